@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Installs what the app and its tests need on a fresh Debian machine with Node 20 + npm:
+# Debian's chromium (browser tests) and v2ray (the real tunnel core) when missing, and the npm
+# packages from the lock file (which bring Node 22 for the project commands).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need=()
+command -v chromium >/dev/null 2>&1 || need+=(chromium)
+command -v v2ray >/dev/null 2>&1 || need+=(v2ray)
+command -v openssl >/dev/null 2>&1 || need+=(openssl)
+if [ ${#need[@]} -gt 0 ]; then
+  if command -v apt-get >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then
+    echo "setup: installing ${need[*]}"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" >/dev/null
+  else
+    echo "setup: missing ${need[*]} (no apt-get as root here); tests that need them are skipped"
+  fi
+fi
+
+if [ ! -x node_modules/.bin/node ] || [ ! -f node_modules/.package-lock.json ] \
+  || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi

@@ -1,0 +1,34 @@
+// The clock behind every pause and time-out, so tests can replace it (or use fake timers).
+
+export interface Clock {
+  sleep(ms: number): Promise<void>;
+  now(): number;
+}
+
+export const realClock: Clock = {
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  now: () => Date.now(),
+};
+
+let current: Clock = realClock;
+
+export function clock(): Clock {
+  return current;
+}
+
+export function sleep(ms: number): Promise<void> {
+  return current.sleep(ms);
+}
+
+export function now(): number {
+  return current.now();
+}
+
+/** Replaces the clock; returns the function that restores the previous one. */
+export function setClock(c: Clock): () => void {
+  const before = current;
+  current = c;
+  return () => {
+    current = before;
+  };
+}

@@ -1,0 +1,37 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+// Tests: `*.test.ts` run in Node (logic, core library, dev servers); `*.test.tsx` render React in
+// jsdom, where Ionic needs its sources inlined and the "browser" export condition, or its React
+// event props never fire.
+export default defineConfig({
+  plugins: [react()],
+  envDir: 'dev/env',
+  server: { host: '127.0.0.1', strictPort: false },
+  build: { target: 'es2022', sourcemap: true },
+  test: {
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'bench/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        resolve: { conditions: ['browser'] },
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/test/dom-setup.ts'],
+          server: { deps: { inline: [/@ionic/, /@stencil/, /ionicons/] } },
+        },
+      },
+    ],
+  },
+});
