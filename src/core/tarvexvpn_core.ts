@@ -3,8 +3,8 @@ import { V2rayCorePlatform } from './tarvexvpn_core_platform_interface';
 import { parseFromURL } from './url/parse';
 
 export { V2RayStatus } from './model/v2ray_status';
+export { ChannelV2rayCore, type CoreTransport, setCoreTransport } from './tarvexvpn_core_method_channel';
 export { V2rayCorePlatform } from './tarvexvpn_core_platform_interface';
-export { ChannelV2rayCore, setCoreTransport, type CoreTransport } from './tarvexvpn_core_method_channel';
 
 let delayTestHost = '';
 

@@ -44,7 +44,8 @@ export class EventChannel {
 const DECIMAL = /^-?\d+$/;
 
 function decimal(value: unknown): number {
-  if (typeof value !== 'string' || !DECIMAL.test(value)) throw new TypeError(`not a decimal integer: ${value}`);
+  if (typeof value !== 'string' || !DECIMAL.test(value))
+    throw new TypeError(`not a decimal integer: ${value}`);
   return Number(value);
 }
 
@@ -55,7 +56,8 @@ function textOf(value: unknown): string {
 
 /** Decodes one status event (a list of six texts); raises on any other shape. */
 export function decodeStatusEvent(event: unknown): V2RayStatus {
-  if (!Array.isArray(event) || event.length < 6) throw new TypeError('status event is not a list of six texts');
+  if (!Array.isArray(event) || event.length < 6)
+    throw new TypeError('status event is not a list of six texts');
   return new V2RayStatus(
     textOf(event[0]),
     decimal(event[1]),

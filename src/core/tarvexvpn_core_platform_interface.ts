@@ -1,5 +1,5 @@
-import { ChannelV2rayCore } from './tarvexvpn_core_method_channel';
 import type { V2RayStatus } from './model/v2ray_status';
+import { ChannelV2rayCore } from './tarvexvpn_core_method_channel';
 
 /** What the facade needs of the native side. One replaceable process-wide instance. */
 export abstract class V2rayCorePlatform {

@@ -1,0 +1,100 @@
+import { log } from '../../base/log';
+import type { CoreChannel } from './index';
+
+// Desktop transport: one WebSocket to dev/core_host (see docs/desktop-core-host.md). Calls are sent
+// in order over the one socket; status events arrive tagged with their subscription.
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+
+interface HostMessage {
+  type: 'result' | 'error' | 'event' | 'notice';
+  id?: number;
+  subscription?: number;
+  value?: unknown;
+  message?: string;
+}
+
+export class WebSocketCoreChannel implements CoreChannel {
+  private socket: WebSocket | undefined;
+  private opened: Promise<WebSocket> | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<number, (event: unknown) => void>();
+
+  constructor(
+    private readonly url: string,
+    private readonly token: string,
+  ) {}
+
+  private connect(): Promise<WebSocket> {
+    if (this.opened) return this.opened;
+    this.opened = new Promise<WebSocket>((resolve, reject) => {
+      if (!this.url) {
+        reject(new Error('the core host address is not configured'));
+        return;
+      }
+      const address = new URL(this.url);
+      address.searchParams.set('token', this.token);
+      const ws = new WebSocket(address.toString());
+      ws.onopen = () => {
+        this.socket = ws;
+        resolve(ws);
+      };
+      ws.onmessage = (e) => this.receive(String(e.data));
+      ws.onclose = () => {
+        const wasOpen = this.socket === ws;
+        this.socket = undefined;
+        this.opened = undefined;
+        this.listeners.clear();
+        for (const p of this.pending.values()) p.reject(new Error('the tunnel core connection closed'));
+        this.pending.clear();
+        if (!wasOpen) reject(new Error('the tunnel core host refused the connection'));
+      };
+    });
+    return this.opened;
+  }
+
+  private receive(text: string): void {
+    let msg: HostMessage;
+    try {
+      msg = JSON.parse(text) as HostMessage;
+    } catch {
+      return;
+    }
+    if (msg.type === 'event' && msg.subscription !== undefined) {
+      this.listeners.get(msg.subscription)?.(msg.value);
+    } else if (msg.type === 'notice') {
+      log(String(msg.message));
+    } else if (msg.id !== undefined) {
+      const p = this.pending.get(msg.id);
+      if (!p) return;
+      this.pending.delete(msg.id);
+      if (msg.type === 'error') p.reject(new Error(String(msg.message)));
+      else p.resolve(msg.value ?? undefined);
+    }
+  }
+
+  private async send(message: Record<string, unknown>, id = this.nextId++): Promise<unknown> {
+    const ws = await this.connect();
+    return await new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      ws.send(JSON.stringify({ ...message, id }));
+    });
+  }
+
+  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
+    return this.send({ type: 'call', channel, method, args });
+  }
+
+  listen(channel: string, onEvent: (event: unknown) => void): void {
+    // The subscription id is the message id, so events can be routed before the answer arrives.
+    const id = this.nextId++;
+    this.listeners.clear(); // only the newest subscription receives events
+    this.listeners.set(id, onEvent);
+    this.send({ type: 'listen', channel }, id).catch((e) => log(`status subscription failed: ${e}`));
+  }
+
+  close(): void {
+    this.socket?.close();
+  }
+}
