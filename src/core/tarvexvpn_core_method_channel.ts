@@ -116,3 +116,5 @@ export class ChannelV2rayCore extends V2rayCorePlatform {
     return (await this.methodChannel.invokeMethod<boolean | null | undefined>('requestPermission')) ?? false;
   }
 }
+
+V2rayCorePlatform.createDefault = () => new ChannelV2rayCore();

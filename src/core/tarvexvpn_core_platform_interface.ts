@@ -1,13 +1,17 @@
 import type { V2RayStatus } from './model/v2ray_status';
-import { ChannelV2rayCore } from './tarvexvpn_core_method_channel';
 
 /** What the facade needs of the native side. One replaceable process-wide instance. */
 export abstract class V2rayCorePlatform {
   private static current: V2rayCorePlatform | undefined;
+  /** Makes the default instance; the channel implementation registers itself here. */
+  static createDefault: (() => V2rayCorePlatform) | undefined;
 
   /** Created on first use; replacing it redirects every later call of every facade. */
   static get instance(): V2rayCorePlatform {
-    V2rayCorePlatform.current ??= new ChannelV2rayCore();
+    if (!V2rayCorePlatform.current) {
+      if (!V2rayCorePlatform.createDefault) throw new Error('no tunnel core platform available');
+      V2rayCorePlatform.current = V2rayCorePlatform.createDefault();
+    }
     return V2rayCorePlatform.current;
   }
 

@@ -41,6 +41,12 @@ export class WebSocketCoreChannel implements CoreChannel {
         resolve(ws);
       };
       ws.onmessage = (e) => this.receive(String(e.data));
+      ws.onerror = () => {
+        if (this.socket !== ws) {
+          this.opened = undefined;
+          reject(new Error('the tunnel core host refused the connection'));
+        }
+      };
       ws.onclose = () => {
         const wasOpen = this.socket === ws;
         this.socket = undefined;
