@@ -1,0 +1,61 @@
+// What the backend client asks for: paths, pauses, time-outs, the settings it takes.
+
+import { Keys } from '../base/settings';
+
+export const LOGIN_PATH = '/api/Auth/Login';
+export const SETTINGS_PATH = '/Api/Appsettings';
+export const PROMPTS_PATH = '/Api/Prompts/getAllPrompts';
+export const ADS_PATH = '/Api/Ads/getAllAds';
+export const LIST_PATHS = {
+  normal: '/Api/v2/configs/getMainConfigsforconnection',
+  premium: '/Api/v2/configs/getPremiumConfigsforconnection',
+  temp: '/Api/v2/configs/getTempConfigsforconnection',
+};
+export const LIVE_USER_PATHS = {
+  normal: '/Api/Configsmain/updateConfigLiveUsers?id=',
+  premium: '/Api/Configspremium/updateConfigLiveUsers?id=',
+  temp: '/Api/Configstemp/updateConfigLiveUsers?id=',
+};
+
+/** Pause before sign-in, server-list downloads and live-user reports. */
+export const PAUSE_MS = 2000;
+export const TIMEOUT_MS = {
+  settings: 10_000,
+  location: 3000,
+  prompts: 10_000,
+  ads: 20_000,
+  list: 20_000,
+  report: 10_000,
+};
+
+/** The remote settings in the order the download writes them. */
+export const SETTINGS_ORDER = [
+  Keys.latestClientVersionCode,
+  Keys.forceUpdateBeforeVersionCode,
+  Keys.downloadLink,
+  Keys.backgroundServiceInterval,
+  Keys.googlePlayUrl,
+  Keys.isPremiumEnabled,
+  Keys.connectionLimit,
+  Keys.adLoadTimeout,
+  Keys.onSplashAd,
+  Keys.configsCountPerProtocol,
+  Keys.connectSwitchTimeout,
+  Keys.privacyPolicyUrl,
+  Keys.onConnectAdBefore,
+  Keys.onPremiumAd,
+  Keys.intAdUnitId,
+  Keys.onConnectAdAfter,
+  Keys.rewardAdUnitId,
+  Keys.onDisconnectAd,
+] as const;
+
+export const TESTED_COUNTRY = 'IR';
+export const IN_COUNTRY_LINE = '################################ User IP is from Iran';
+export const OUTSIDE_COUNTRY_LINE = '################################ User IP is not from Iran';
+
+export type TierWord = keyof typeof LIST_PATHS;
+
+export function tierOf(word: string): TierWord {
+  return word === 'normal' || word === 'premium' ? word : 'temp';
+}
