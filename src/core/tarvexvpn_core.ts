@@ -5,6 +5,7 @@ import { parseFromURL } from './url/parse';
 export { V2RayStatus } from './model/v2ray_status';
 export { ChannelV2rayCore, type CoreTransport, setCoreTransport } from './tarvexvpn_core_method_channel';
 export { V2rayCorePlatform } from './tarvexvpn_core_platform_interface';
+export { V2RayURL } from './url/url';
 
 let delayTestHost = '';
 

@@ -1,0 +1,58 @@
+import { linkUri, proxyOutbound, query, uriPort } from './kind';
+import type { LinkUri } from './uri';
+import { type JsonMap, V2RayURL } from './url';
+
+/** A "vless://" link: the user id in the user info, transport and security in the query. */
+export class VlessURL extends V2RayURL {
+  readonly uri: LinkUri;
+
+  constructor(url: string) {
+    super(url);
+    this.uri = linkUri(url, 'vless://');
+    const q = (key: string) => query(this.uri, key);
+    const sni = this.populateTransportSettings({
+      transport: q('type') ?? 'tcp',
+      headerType: q('headerType'),
+      host: q('host'),
+      path: q('path'),
+      seed: q('seed'),
+      quicSecurity: q('quicSecurity'),
+      key: q('key'),
+      mode: q('mode'),
+      serviceName: q('serviceName'),
+    });
+    this.populateTlsSettings({
+      security: q('security') ?? '',
+      sni: q('sni') ?? sni,
+      fingerprint: q('fp'),
+      alpn: q('alpn'),
+      publicKey: q('pbk') ?? '',
+      shortId: q('sid') ?? '',
+      spiderX: q('spx') ?? '',
+    });
+  }
+
+  get address(): string {
+    return this.uri.host;
+  }
+
+  get port(): number {
+    return uriPort(this.uri);
+  }
+
+  get outbound1(): JsonMap {
+    const user: JsonMap = {
+      id: this.uri.userInfo,
+      alterId: null,
+      security: 'auto',
+      level: 8,
+      encryption: query(this.uri, 'encryption') ?? 'none',
+      flow: query(this.uri, 'flow') ?? '',
+    };
+    return proxyOutbound(
+      'vless',
+      { vnext: [{ address: this.address, port: this.port, users: [user] }] },
+      this.streamSetting,
+    );
+  }
+}
