@@ -1,0 +1,95 @@
+// How the root uses this:
+//   await initTranslations()   // once, when the root initialises; builds the three tables from the store
+//   <I18nextProvider i18n={i18n}> is optional: `i18n` is also registered with react-i18next globally.
+//   Screens: `const tr = useTr(); tr('home-start')` (redraws as table entries arrive and on a
+//   language switch); outside React: `tr('home-start')`.
+// The language switch itself is `FontController.setLanguage` (src/controllers/font-controller.ts).
+//
+// The lookup yields the key itself while the active table has no entry for it. Texts are shown as
+// stored: no interpolation or nesting, so a text downloaded from the backend cannot pull in others.
+
+import i18next from 'i18next';
+import { useCallback } from 'react';
+import { initReactI18next, useTranslation } from 'react-i18next';
+import { ArabicLanguage } from './ar';
+import { EnglishLanguage } from './en';
+import { PersianLanguage } from './fa';
+import type { TranslationTable } from './table';
+
+export type LanguageCode = 'en' | 'fa' | 'ar';
+
+export const AppTranslations = {
+  /** Three new tables, in the order "en", "fa", "ar", each loading from the store at once. */
+  get keys(): Record<LanguageCode, TranslationTable> {
+    return { en: new EnglishLanguage(), fa: new PersianLanguage(), ar: new ArabicLanguage() };
+  },
+};
+
+const NS = 'translation';
+
+function createI18n() {
+  const instance = i18next.createInstance();
+  instance.use(initReactI18next).init({
+    initAsync: false,
+    resources: {},
+    lng: 'en',
+    fallbackLng: false,
+    ns: [NS],
+    defaultNS: NS,
+    keySeparator: false,
+    nsSeparator: false,
+    returnEmptyString: true,
+    returnNull: false,
+    interpolation: { escapeValue: false },
+    react: { bindI18n: 'languageChanged', bindI18nStore: 'added', useSuspense: false },
+  });
+  return instance;
+}
+
+export const i18n = createI18n();
+
+let started: Promise<void> | undefined;
+let tables: Record<LanguageCode, TranslationTable> | undefined;
+
+/**
+ * Builds the three tables once per run and feeds each entry into the lookup as it loads; settles
+ * when all three have loaded. Later calls return the same promise, so a text stored during this run
+ * shows from the next start on.
+ */
+export function initTranslations(): Promise<void> {
+  if (started) return started;
+  const built = AppTranslations.keys;
+  tables = built;
+  const loads: Promise<void>[] = [];
+  for (const [code, table] of Object.entries(built)) {
+    table.onEntry((key, text) => i18n.addResource(code, NS, key, text));
+    for (const [key, text] of table.entries) i18n.addResource(code, NS, key, text);
+    loads.push(table.loaded);
+  }
+  started = Promise.all(loads).then(() => undefined);
+  return started;
+}
+
+/** The tables built by `initTranslations`, or undefined before. */
+export function loadedTables(): Readonly<Record<LanguageCode, TranslationTable>> | undefined {
+  return tables;
+}
+
+/** The text for `key` in the active language, or the key itself while the table has none. */
+export function tr(key: string): string {
+  return i18n.t(key, { skipInterpolation: true });
+}
+
+/** `tr` for components: redraws the caller when entries arrive or the language switches. */
+export function useTr(): (key: string) => string {
+  const { t } = useTranslation(NS, { i18n });
+  return useCallback((key: string) => t(key, { skipInterpolation: true }) as string, [t]);
+}
+
+/** A fresh lookup and no tables (tests). */
+export function resetTranslationsForTests(): void {
+  for (const code of ['en', 'fa', 'ar']) i18n.removeResourceBundle(code, NS);
+  void i18n.changeLanguage('en');
+  started = undefined;
+  tables = undefined;
+}

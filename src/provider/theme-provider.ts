@@ -1,0 +1,55 @@
+// How the root uses this:
+//   <LazyProviders types={[ThemeProvider, ConnectionProvider]}> … </LazyProviders>
+//   const theme = useWatch(ThemeProvider);                 // redraws whenever the choice changes
+//   <TarvexLook mode={theme.themeMode}> … </TarvexLook>    // from src/theme (or applyLook(theme.themeMode))
+// The drawer reads `selectedTheme` ("" until the stored choice has been read) and calls
+// `toggleTheme("system" | "light" | "dark")`.
+//
+// Until the stored choice has been read the look follows the device; then the stored choice, or
+// "dark" when nothing is stored. An unknown stored text leaves the device setting in force and
+// selects nothing in the drawer.
+
+import { ChangeNotifier } from '../base/change_notifier';
+import { log } from '../base/log';
+import { Keys, readSetting, writeSetting } from '../base/settings';
+import type { LookMode } from '../theme/look';
+
+function modeOf(value: string): LookMode | undefined {
+  return value === 'system' || value === 'light' || value === 'dark' ? value : undefined;
+}
+
+export class ThemeProvider extends ChangeNotifier {
+  themeMode: LookMode = 'system';
+  /** The stored choice as text: "system", "light", "dark", or "" before it has been read. */
+  selectedTheme = '';
+  /** Settles when the stored choice has been read. */
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    super();
+    this.loaded = this.loadFromPrefs();
+  }
+
+  async loadFromPrefs(): Promise<void> {
+    try {
+      await this.initPrefs();
+    } catch (e) {
+      log(String(e)); // an unreadable store leaves the device setting in force
+    }
+  }
+
+  async initPrefs(): Promise<void> {
+    const stored = (await readSetting(Keys.themeMode)) ?? 'dark';
+    this.selectedTheme = stored;
+    this.themeMode = modeOf(stored) ?? this.themeMode;
+    this.notifyListeners();
+  }
+
+  /** Applies and stores a new choice; the new look is drawn once the write has finished. */
+  async toggleTheme(value: string): Promise<void> {
+    this.themeMode = modeOf(value) ?? this.themeMode;
+    await writeSetting(Keys.themeMode, value);
+    this.selectedTheme = value;
+    this.notifyListeners();
+  }
+}
