@@ -1,0 +1,18 @@
+import { expect, test } from './fixtures';
+
+test('the app opens in chromium on its first page, titled and without start-up errors', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  await expect(page).toHaveTitle('TARVEX VPN');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(page.getByTestId('startup-error')).toHaveCount(0);
+  // The launch screen is held through start-up and removed by the first page.
+  await expect(page.locator('#launch-screen')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('a named route opens its screen', async ({ page }) => {
+  await page.goto('/main-connected-screen');
+  await expect(page.getByTestId('main-connected-screen')).toBeVisible();
+});

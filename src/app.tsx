@@ -1,0 +1,62 @@
+// TARVEXHOME: the root application — looks, translations, direction, and the route table. It is
+// redrawn whenever ThemeProvider notifies (it watches it) and on every language switch; the
+// language hook keeps <html lang dir> in step.
+
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
+import { Route } from 'react-router-dom';
+import { log } from './base/log';
+import { LazyProviders, useWatch } from './base/providers';
+import { fontStack, useFontController } from './controllers/font-controller';
+import { initTranslations } from './I18n/translations';
+import { ConnectionProvider } from './provider/connection-provider';
+import { ThemeProvider } from './provider/theme-provider';
+import { Routes } from './routes';
+import { HomeScreen } from './screens/home-screen';
+import { MainConnectedScreen } from './screens/main-connected-screen';
+import { PremiumConnectedScreen } from './screens/premium-connected-screen';
+import { SplashScreen } from './screens/splash-screen';
+import { TarvexLook } from './theme';
+
+export const APP_TITLE = 'TARVEX VPN';
+
+/** The long-lived state objects supplied above the root, created lazily in this order. */
+export const SUPPLIED_STATE = [ThemeProvider, ConnectionProvider] as const;
+
+export function TARVEXHOME() {
+  const theme = useWatch(ThemeProvider);
+  const fonts = useFontController();
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    initTranslations().catch((e) => log(String(e)));
+  }, []);
+
+  return (
+    <TarvexLook mode={theme.themeMode}>
+      <IonApp style={{ fontFamily: fontStack(fonts.fontFamily) }}>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route path="/" element={<SplashScreen />} />
+            <Route
+              path={Routes.home}
+              element={<HomeScreen shouldConnectPremium={false} connectTries={0} />}
+            />
+            <Route path={Routes.mainConnected} element={<MainConnectedScreen showPremiumButton={false} />} />
+            <Route path={Routes.premiumConnected} element={<PremiumConnectedScreen />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+    </TarvexLook>
+  );
+}
+
+/** The root with its supplied state objects. */
+export function Root() {
+  return (
+    <LazyProviders types={SUPPLIED_STATE}>
+      <TARVEXHOME />
+    </LazyProviders>
+  );
+}
