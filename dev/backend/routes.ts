@@ -1,0 +1,199 @@
+// What the backend answers, request by request: the bootstrap document, sign-in with expiring
+// tokens, settings, prompts, house adverts, the three server lists, live-user counters and the
+// geolocation answer. No HTTP here; server.ts carries these answers.
+
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hideDocument, type SwapPositions } from './crypto';
+import type { BackendFixture, FixtureServer, Tier } from './fixture';
+
+export interface Answer {
+  status: number;
+  json?: unknown;
+  text?: string;
+}
+
+export interface Account {
+  userName: string;
+  password: string;
+}
+
+export interface RouteSettings {
+  account: Account;
+  aesKey: string;
+  positions: SwapPositions;
+  geoKey: string;
+  tokenLifetimeMs: number;
+}
+
+export interface ServedServer {
+  id: string | number;
+  configname: string;
+  config: string;
+  lastping: number | string;
+  protocolName: string;
+  regionName: string;
+  regionFlag: string;
+}
+
+const LIST_PATHS: Record<string, Tier> = {
+  '/Api/v2/configs/getMainConfigsforconnection': 'normal',
+  '/Api/v2/configs/getPremiumConfigsforconnection': 'premium',
+  '/Api/v2/configs/getTempConfigsforconnection': 'temp',
+};
+const LIVE_USER_PATHS: Record<string, Tier> = {
+  '/Api/Configsmain/updateConfigLiveUsers': 'normal',
+  '/Api/Configspremium/updateConfigLiveUsers': 'premium',
+  '/Api/Configstemp/updateConfigLiveUsers': 'temp',
+};
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Compares in constant time whatever the lengths. */
+function sameText(a: string, b: string): boolean {
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Ids that are digits go out as JSON numbers, as the real service's are. */
+function servedId(id: string | number): string | number {
+  return typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
+}
+
+export class Routes {
+  private readonly tokens = new Map<string, number>();
+  private readonly tiers = new Map<Tier, ServedServer[]>();
+  private readonly live = new Map<Tier, Map<string, number>>();
+  countryCode: string;
+
+  constructor(
+    private readonly fixture: BackendFixture,
+    private readonly settings: RouteSettings,
+    public baseUrl: string,
+    countryCode: string,
+  ) {
+    this.countryCode = countryCode;
+    for (const tier of ['normal', 'premium', 'temp'] as const)
+      this.setTier(tier, fixture.servers[tier] ?? []);
+  }
+
+  setTier(tier: Tier, servers: FixtureServer[]): void {
+    const taken = new Set(servers.map((s) => String(s.id ?? '')));
+    let next = 1;
+    const served = servers.map((s): ServedServer => {
+      let id = s.id;
+      if (id === undefined) {
+        while (taken.has(String(next))) next += 1;
+        id = String(next++);
+      }
+      const plain = typeof s.config === 'string' ? s.config : JSON.stringify(s.config);
+      return {
+        id: servedId(id),
+        configname: s.configname,
+        config: s.encryptedConfig ?? hideDocument(plain, this.settings.aesKey, this.settings.positions),
+        lastping: s.lastping ?? -1,
+        protocolName: s.protocolName,
+        regionName: s.regionName,
+        regionFlag: s.regionFlag,
+      };
+    });
+    this.tiers.set(tier, served);
+    this.live.set(tier, new Map());
+  }
+
+  servers(tier: Tier): ServedServer[] {
+    return this.tiers.get(tier) ?? [];
+  }
+
+  liveUsers(tier: Tier): Record<string, number> {
+    return Object.fromEntries(this.live.get(tier) ?? []);
+  }
+
+  expireTokens(): void {
+    this.tokens.clear();
+  }
+
+  /** The answer to one request; `body` is the request body text (sign-in only). */
+  answer(method: string, url: URL, authorization: string | undefined, body: string): Answer {
+    const path = url.pathname;
+    if (path === '/api/Auth/Login') return method === 'POST' ? this.signIn(body) : { status: 405 };
+    if (method !== 'GET') return { status: 405 };
+    if (path === '/config.json') return { status: 200, json: { api_url: this.baseUrl } };
+    if (path === '/json/') return this.location(url);
+    const known =
+      path === '/Api/Appsettings' ||
+      path === '/Api/Prompts/getAllPrompts' ||
+      path === '/Api/Ads/getAllAds' ||
+      path in LIST_PATHS ||
+      path in LIVE_USER_PATHS;
+    if (!known) return { status: 404 };
+    if (!this.validToken(authorization)) return { status: 401 };
+    if (path === '/Api/Appsettings') return this.listOf(this.fixture.settings);
+    if (path === '/Api/Prompts/getAllPrompts') return this.listOf(this.fixture.prompts);
+    if (path === '/Api/Ads/getAllAds') return this.listOf(this.fixture.ads);
+    if (path in LIST_PATHS) return { status: 200, json: this.servers(LIST_PATHS[path]) };
+    return this.countLiveUser(LIVE_USER_PATHS[path], url.searchParams.get('id'));
+  }
+
+  private listOf(items: object[]): Answer {
+    return { status: 200, json: items.map((item, i) => ({ id: i + 1, ...item })) };
+  }
+
+  private signIn(body: string): Answer {
+    let credentials: unknown;
+    try {
+      credentials = JSON.parse(body);
+    } catch {
+      return { status: 400, json: { message: 'the body is not JSON' } };
+    }
+    if (
+      !isObject(credentials) ||
+      typeof credentials.userName !== 'string' ||
+      typeof credentials.password !== 'string'
+    ) {
+      return { status: 400, json: { message: 'userName and password are required' } };
+    }
+    const { account } = this.settings;
+    // Both compared in full, so the time taken tells nothing about which one was wrong.
+    const nameOk = sameText(credentials.userName, account.userName);
+    const passwordOk = sameText(credentials.password, account.password);
+    if (!(nameOk && passwordOk)) return { status: 401 };
+    const token = randomBytes(24).toString('base64url');
+    this.tokens.set(token, Date.now() + this.settings.tokenLifetimeMs);
+    return { status: 200, text: token };
+  }
+
+  private validToken(authorization: string | undefined): boolean {
+    const token = authorization?.startsWith('Bearer ') ? authorization.slice('Bearer '.length) : undefined;
+    const expires = token === undefined ? undefined : this.tokens.get(token);
+    if (token === undefined || expires === undefined) return false;
+    if (Date.now() >= expires) {
+      this.tokens.delete(token);
+      return false;
+    }
+    return true;
+  }
+
+  private location(url: URL): Answer {
+    const key = url.searchParams.get('key');
+    if (key === null || !sameText(key, this.settings.geoKey)) {
+      return { status: 401, json: { status: 'fail', message: 'invalid key' } };
+    }
+    return { status: 200, json: { status: 'success', countryCode: this.countryCode, query: '127.0.0.1' } };
+  }
+
+  private countLiveUser(tier: Tier, id: string | null): Answer {
+    if (id === null || id === '') return { status: 400, json: { message: 'id is required' } };
+    const known = this.servers(tier).some((s) => String(s.id) === id);
+    if (!known) return { status: 404, json: { message: `no ${tier} server with id ${id}` } };
+    const counts = this.live.get(tier) ?? new Map<string, number>();
+    const count = (counts.get(id) ?? 0) + 1;
+    counts.set(id, count);
+    this.live.set(tier, counts);
+    return { status: 200, json: { id: servedId(id), liveUsers: count } };
+  }
+}
