@@ -38,7 +38,9 @@ export class SocksURL extends V2RayURL {
       ota: false,
       password: '',
       port: this.port,
-      users: [{ level: 8, user: this.username, pass: this.password }],
+      // Without credentials no user is written: any user, even an empty one, makes the core ask
+      // the server for password authentication, which a server without accounts refuses.
+      users: this.username === null ? null : [{ level: 8, user: this.username, pass: this.password }],
     };
     return {
       protocol: 'socks',

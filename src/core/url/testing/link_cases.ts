@@ -58,14 +58,12 @@ const ssServer = (address: string, port: number, method: string, password: strin
   port,
   level: 8,
 });
-function socksOut(address: string, port: number, user: JsonMap): JsonMap {
+function socksOut(address: string, port: number, user: JsonMap | null): JsonMap {
+  const server: JsonMap = { address, level: 8, method: 'chacha20-poly1305', ota: false, password: '', port };
+  if (user) server.users = [user];
   return {
     protocol: 'socks',
-    settings: {
-      servers: [
-        { address, level: 8, method: 'chacha20-poly1305', ota: false, password: '', port, users: [user] },
-      ],
-    },
+    settings: { servers: [server] },
     streamSettings: { network: 'tcp', security: '' },
     tag: 'proxy',
     mux: { concurrency: 8, enabled: false },
@@ -318,8 +316,8 @@ export const linkCases: LinkCase[] = [
     outbound: socksOut('k.example', 1080, { level: 8, user: 'user', pass: 'pa:ss' }),
   },
   {
-    name: 'socks without user info or port: user {level 8}, server password "", port 443',
+    name: 'socks without user info or port: no user, server password "", port 443',
     link: socksLink(null, '[::1]'),
-    outbound: socksOut('::1', 443, { level: 8 }),
+    outbound: socksOut('::1', 443, null),
   },
 ];

@@ -204,11 +204,11 @@ export const transportCases: TransportCase[] = [
     core: 'refused',
   },
   {
+    // The core itself reads network names in any case.
     name: 'transport names are case-sensitive',
     input: { transport: 'WS', host: 'f.example' },
     returns: '',
     stream: { network: 'WS', security: '' },
-    core: 'refused',
   },
 ];
 
