@@ -59,6 +59,7 @@ export interface Backend {
   expireTokens(): void;
   /** One line per request: method, path and query (the geolocation key hidden), status. */
   requests(): string[];
+  clearRequests(): void;
 }
 
 const MAX_BODY = 64 * 1024;
@@ -226,5 +227,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
     expireTokens: () => live.expireTokens(),
     requests: () => [...lines],
+    clearRequests: () => {
+      lines.length = 0;
+    },
   };
 }
