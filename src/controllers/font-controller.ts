@@ -5,7 +5,7 @@
 // The splash screen calls `chooseStartupLanguage(findService(FontController))`; the drawer calls
 // `setLanguage(code)`. Texts styled per language use `fontStack(fonts.fontFamily)` as CSS font-family.
 
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../base/change_notifier';
 import { findService } from '../base/registry';
 import { Keys, readRaw, writeSetting } from '../base/settings';
@@ -93,8 +93,20 @@ export function applyDocumentLanguage(code: string): void {
   html.dir = textDirection(code);
 }
 
+/** The controller's language and font, redrawing the caller on every change. */
+export function useLanguageState(controller: FontController): {
+  languageCode: string;
+  fontFamily: FontFamily;
+  dir: 'rtl' | 'ltr';
+} {
+  const subscribe = useCallback((cb: () => void) => controller.addListener(cb), [controller]);
+  const languageCode = useSyncExternalStore(subscribe, () => controller.languageCode);
+  const fontFamily = useSyncExternalStore(subscribe, () => controller.fontFamily);
+  return { languageCode, fontFamily, dir: textDirection(languageCode) };
+}
+
 /**
- * The registered controller, redrawing the caller on every change and keeping <html lang/dir> in
+ * The registered controller for the root: redraws on every change and keeps <html lang/dir> in
  * step with the language.
  */
 export function useFontController(controller: FontController = findService(FontController)): {
@@ -103,14 +115,7 @@ export function useFontController(controller: FontController = findService(FontC
   fontFamily: FontFamily;
   dir: 'rtl' | 'ltr';
 } {
-  const languageCode = useSyncExternalStore(
-    (cb) => controller.addListener(cb),
-    () => controller.languageCode,
-  );
-  const fontFamily = useSyncExternalStore(
-    (cb) => controller.addListener(cb),
-    () => controller.fontFamily,
-  );
-  useEffect(() => applyDocumentLanguage(languageCode), [languageCode]);
-  return { controller, languageCode, fontFamily, dir: textDirection(languageCode) };
+  const state = useLanguageState(controller);
+  useEffect(() => applyDocumentLanguage(state.languageCode), [state.languageCode]);
+  return { controller, ...state };
 }
