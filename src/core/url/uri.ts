@@ -1,4 +1,3 @@
-import { decodeUtf8 } from './codec';
 import { invalidUrl } from './errors';
 
 /** The parts of a share link that the link kinds read. */
@@ -51,27 +50,13 @@ function isIPv6(text: string): boolean {
   return halves.length === 2 ? width < 8 : width === 8;
 }
 
-/** Decodes percent escapes (and "+" as a space when asked) into UTF-8 text; raises on a bad escape. */
+/** Decodes percent escapes (and "+" as a space when asked) as UTF-8; raises on a bad escape. */
 export function percentDecode(text: string, plusAsSpace: boolean): string {
   const source = plusAsSpace ? text.replaceAll('+', ' ') : text;
   if (!source.includes('%')) return source;
-  const bytes: number[] = [];
-  const encoder = new TextEncoder();
-  for (let i = 0; i < source.length; ) {
-    if (source.charCodeAt(i) === 37) {
-      const hex = source.slice(i + 1, i + 3);
-      if (!/^[0-9A-Fa-f]{2}$/.test(hex)) throw invalidUrl();
-      bytes.push(Number.parseInt(hex, 16));
-      i += 3;
-    } else {
-      const cp = source.codePointAt(i) ?? 0;
-      const ch = String.fromCodePoint(cp);
-      for (const b of encoder.encode(ch)) bytes.push(b);
-      i += ch.length;
-    }
-  }
   try {
-    return decodeUtf8(Uint8Array.from(bytes));
+    // Throws on an escape that is not two hex digits and on escaped bytes that are not UTF-8.
+    return decodeURIComponent(source);
   } catch {
     throw invalidUrl();
   }
