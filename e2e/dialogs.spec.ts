@@ -295,3 +295,31 @@ test.describe('top notice', () => {
     await expect(card).toHaveCount(0);
   });
 });
+
+test.describe('looks', () => {
+  test('"system" follows the device setting while the page runs; a choice pins the look', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await open(page, 'system');
+    const look = () =>
+      page.evaluate(() => {
+        const s = getComputedStyle(document.documentElement);
+        return [
+          document.documentElement.className,
+          s.getPropertyValue('--ion-background-color').trim(),
+          s.getPropertyValue('--ion-text-color').trim(),
+          s.getPropertyValue('--ion-color-primary').trim(),
+        ].join(' ');
+      });
+    expect(await look()).toBe('tarvex-light #ccccea #0e0e0e #6200ee');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(look).toBe('tarvex-dark #1b1b22 #ffffff #bb86fc');
+    await page.evaluate(() => window.harness.setLook('light'));
+    expect(await look()).toMatch(/^tarvex-light /);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(100);
+    expect(await look()).toMatch(/^tarvex-light /);
+  });
+});

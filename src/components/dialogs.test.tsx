@@ -1,0 +1,60 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { FakeAppLifecycle } from '../platform/app_lifecycle/fake';
+import { blocksBackAction } from './dialog-frame';
+import { showUpdateAlertDialog } from './update-alert-dialog';
+import { showYesNoAlertDialog } from './yes-no-alert-dialog';
+
+let restore: () => void = () => {};
+afterEach(() => restore());
+
+describe('dialogs and the back action', () => {
+  it('hold the back button while any dialog is open, and complete with the closing value', async () => {
+    const lifecycle = new FakeAppLifecycle();
+    restore = appLifecycle.set(lifecycle);
+    const listeners = () => (lifecycle as unknown as { backListeners: Set<unknown> }).backListeners.size;
+
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    await act(async () => {
+      first = showYesNoAlertDialog(
+        null,
+        'Title',
+        'Message',
+        'No',
+        'Yes',
+        () => {},
+        (close) => close(42),
+      );
+      second = showUpdateAlertDialog(
+        null,
+        'U',
+        'M',
+        'Later',
+        (close) => close('later'),
+        'Store',
+        () => {},
+        '',
+        () => {},
+      );
+    });
+    expect(listeners()).toBe(1);
+    expect(blocksBackAction()).toBe(true);
+    lifecycle.pressBack();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(2);
+
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('dialog-no')); // runs onNo, which leaves it open
+      fireEvent.click(screen.getByTestId('dialog-yes'));
+    });
+    expect(await first).toBe(42);
+    expect(listeners()).toBe(1);
+    await act(async () => fireEvent.click(screen.getByTestId('update-dismiss')));
+    expect(await second).toBe('later');
+    expect(listeners()).toBe(0);
+    expect(blocksBackAction()).toBe(false);
+    expect(screen.queryAllByRole('alertdialog')).toHaveLength(0);
+  });
+});
