@@ -121,16 +121,18 @@ export class Routes {
   answer(method: string, url: URL, authorization: string | undefined, body: string): Answer {
     const path = url.pathname;
     if (path === '/api/Auth/Login') return method === 'POST' ? this.signIn(body) : { status: 405 };
-    if (method !== 'GET') return { status: 405 };
-    if (path === '/config.json') return { status: 200, json: { api_url: this.baseUrl } };
-    if (path === '/json/') return this.location(url);
     const known =
+      path === '/config.json' ||
+      path === '/json/' ||
       path === '/Api/Appsettings' ||
       path === '/Api/Prompts/getAllPrompts' ||
       path === '/Api/Ads/getAllAds' ||
       path in LIST_PATHS ||
       path in LIVE_USER_PATHS;
     if (!known) return { status: 404 };
+    if (method !== 'GET') return { status: 405 };
+    if (path === '/config.json') return { status: 200, json: { api_url: this.baseUrl } };
+    if (path === '/json/') return this.location(url);
     if (!this.validToken(authorization)) return { status: 401 };
     if (path === '/Api/Appsettings') return this.listOf(this.fixture.settings);
     if (path === '/Api/Prompts/getAllPrompts') return this.listOf(this.fixture.prompts);

@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decrypt, swapCharacters } from './crypto';
+import { devSettings } from './env';
+import { type Backend, startBackend } from './server';
+
+const dev = devSettings();
+const positions = { a: dev.swapPositionA, b: dev.swapPositionB };
+const account = { userName: dev.serviceUsername, password: dev.servicePassword };
+
+let backend: Backend;
+
+beforeEach(async () => {
+  backend = await startBackend({ quiet: true });
+});
+
+afterEach(async () => {
+  await backend.stop();
+});
+
+async function token(): Promise<string> {
+  const res = await fetch(`${backend.url}/api/Auth/Login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  expect(res.status).toBe(200);
+  return res.text();
+}
+
+async function get(path: string, bearer?: string): Promise<Response> {
+  return fetch(`${backend.url}${path}`, { headers: bearer ? { Authorization: `Bearer ${bearer}` } : {} });
+}
+
+describe('local backend', () => {
+  it('binds loopback on a free port and names itself in the bootstrap document', async () => {
+    expect(backend.url).toBe(`http://127.0.0.1:${backend.port}`);
+    expect(await (await get('/config.json')).json()).toEqual({ api_url: backend.url });
+  });
+
+  it.each([
+    ['a wrong password', { ...account, password: `${account.password}x` }, 401],
+    ['a wrong user name', { ...account, userName: 'someone' }, 401],
+    ['no password', { userName: account.userName }, 400],
+  ])('refuses sign-in with %s', async (_, body, status) => {
+    const res = await fetch(`${backend.url}/api/Auth/Login`, { method: 'POST', body: JSON.stringify(body) });
+    expect(res.status).toBe(status);
+  });
+
+  it('paths are exact: the login path is lower-case "api", the others "Api"', async () => {
+    const res = await fetch(`${backend.url}/Api/Auth/Login`, {
+      method: 'POST',
+      body: JSON.stringify(account),
+    });
+    expect(res.status).toBe(404);
+    expect((await get('/api/Appsettings', await token())).status).toBe(404);
+  });
+
+  it('asks for a valid, unexpired token on every authorised path', async () => {
+    const paths = [
+      '/Api/Appsettings',
+      '/Api/Prompts/getAllPrompts',
+      '/Api/Ads/getAllAds',
+      '/Api/v2/configs/getMainConfigsforconnection',
+      '/Api/v2/configs/getPremiumConfigsforconnection',
+      '/Api/v2/configs/getTempConfigsforconnection',
+    ];
+    const valid = await token();
+    for (const path of paths) {
+      expect((await get(path)).status).toBe(401);
+      expect((await get(path, 'token')).status).toBe(401);
+      expect((await get(path, valid)).status).toBe(200);
+    }
+    backend.expireTokens();
+    expect((await get(paths[0], valid)).status).toBe(401);
+  });
+
+  it('tokens run out after their lifetime', async () => {
+    const short = await startBackend({ quiet: true, tokenLifetimeMs: 30 });
+    try {
+      const res = await fetch(`${short.url}/api/Auth/Login`, {
+        method: 'POST',
+        body: JSON.stringify(account),
+      });
+      const t = await res.text();
+      expect(
+        (await fetch(`${short.url}/Api/Appsettings`, { headers: { Authorization: `Bearer ${t}` } })).status,
+      ).toBe(200);
+      await new Promise((r) => setTimeout(r, 60));
+      expect(
+        (await fetch(`${short.url}/Api/Appsettings`, { headers: { Authorization: `Bearer ${t}` } })).status,
+      ).toBe(401);
+    } finally {
+      await short.stop();
+    }
+  });
+
+  it('serves server documents encrypted under the key with the user id swapped', async () => {
+    const id = '11111111-2222-4333-8444-555555555555';
+    const doc = {
+      outbounds: [{ protocol: 'vless', settings: { vnext: [{ address: '127.0.0.1', users: [{ id }] }] } }],
+    };
+    backend.setServers('temp', [
+      {
+        configname: 'one',
+        config: JSON.stringify(doc),
+        protocolName: 'vless',
+        regionName: 'r',
+        regionFlag: 'f',
+      },
+    ]);
+    const [served] = await (await get('/Api/v2/configs/getTempConfigsforconnection', await token())).json();
+    expect(served).toMatchObject({ id: 1, configname: 'one', lastping: -1, protocolName: 'vless' });
+    const plain = JSON.parse(decrypt(served.config, dev.aesKey));
+    expect(plain.outbounds[0].settings.vnext[0].users[0].id).toBe(swapCharacters(id, positions));
+    plain.outbounds[0].settings.vnext[0].users[0].id = id;
+    expect(plain).toEqual(doc);
+  });
+
+  it('counts live users per server and tier, and refuses unknown ids', async () => {
+    const t = await token();
+    expect((await get('/Api/Configsmain/updateConfigLiveUsers?id=1', t)).status).toBe(200);
+    expect((await get('/Api/Configsmain/updateConfigLiveUsers?id=1', t)).status).toBe(200);
+    expect((await get('/Api/Configspremium/updateConfigLiveUsers?id=11', t)).status).toBe(200);
+    expect((await get('/Api/Configsmain/updateConfigLiveUsers?id=11', t)).status).toBe(404);
+    expect((await get('/Api/Configsmain/updateConfigLiveUsers?id=', t)).status).toBe(400);
+    expect(backend.liveUsers('normal')).toEqual({ '1': 2 });
+    expect(backend.liveUsers('premium')).toEqual({ '11': 1 });
+  });
+
+  it('answers the location with its country code, for the right key only', async () => {
+    expect(await (await get(`/json/?key=${dev.geoKey}`)).json()).toMatchObject({ countryCode: 'IR' });
+    backend.setCountryCode('DE');
+    expect(await (await get(`/json/?key=${dev.geoKey}`)).json()).toMatchObject({ countryCode: 'DE' });
+    expect((await get('/json/?key=wrong')).status).toBe(401);
+    expect(backend.requests()).toContain('GET /json/?key=*** 200');
+  });
+
+  it('the development profile: every setting, prompts in three languages, a PNG banner', async () => {
+    const t = await token();
+    const settings: Array<{ settingName: string; value: string }> = await (
+      await get('/Api/Appsettings', t)
+    ).json();
+    expect(settings).toHaveLength(18);
+    const value = (name: string) => settings.find((s) => s.settingName === name)?.value;
+    expect([value('is-premium-enabled'), value('connection-limit'), value('on-premium-ad')]).toEqual([
+      '1',
+      '0',
+      'reward',
+    ]);
+    const prompts: Array<{ positionName: string }> = await (
+      await get('/Api/Prompts/getAllPrompts', t)
+    ).json();
+    const names = prompts.map((p) => p.positionName);
+    expect(names).toEqual(expect.arrayContaining(['servers-busy', 'servers-busy-fa', 'servers-busy-ar']));
+    const [ad] = await (await get('/Api/Ads/getAllAds', t)).json();
+    expect(ad.positionId).toBe(1);
+    expect(Buffer.from(ad.imageUrl, 'base64').subarray(0, 8)).toEqual(
+      Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
+    );
+  });
+
+  it('answers CORS preflights so the app in a browser can call it', async () => {
+    const res = await fetch(`${backend.url}/Api/Appsettings`, { method: 'OPTIONS' });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+  });
+});
+
+describe('faults', () => {
+  const path = '/Api/Appsettings';
+
+  it.each([
+    [{ kind: 'status', status: 503 } as const, 503, ''],
+    [{ kind: 'unauthorized' } as const, 401, ''],
+    [{ kind: 'malformed' } as const, 200, '[{"settingName": "truncated'],
+    [{ kind: 'body', body: { a: 1 } } as const, 200, '{"a":1}'],
+  ])('%o', async (fault, status, body) => {
+    const t = await token();
+    backend.setFault(path, fault);
+    const res = await get(path, t);
+    expect([res.status, await res.text()]).toEqual([status, body]);
+  });
+
+  it('wrong types turn texts into numbers and numbers into texts', async () => {
+    const t = await token();
+    backend.setFault(path, { kind: 'wrongTypes' });
+    const [first] = await (await get(path, t)).json();
+    expect(first).toEqual({ id: '1', settingName: 'latest-client-versioncode'.length, value: 3 });
+  });
+
+  it('a counted fault clears itself; undefined clears at once', async () => {
+    const t = await token();
+    backend.setFault(path, { kind: 'status', status: 500, times: 1 });
+    expect((await get(path, t)).status).toBe(500);
+    expect((await get(path, t)).status).toBe(200);
+    backend.setFault(path, { kind: 'status', status: 500 });
+    backend.setFault(path, undefined);
+    expect((await get(path, t)).status).toBe(200);
+  });
+
+  it('drop closes the connection without an answer', async () => {
+    backend.setFault('/config.json', { kind: 'drop' });
+    await expect(get('/config.json')).rejects.toThrow('fetch failed');
+  });
+
+  it('slow holds the answer, and lets go when the caller gives up', async () => {
+    backend.setFault('/config.json', { kind: 'slow', ms: 80 });
+    const started = Date.now();
+    expect((await get('/config.json')).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(70);
+    backend.setFault('/config.json', { kind: 'slow' });
+    await expect(fetch(`${backend.url}/config.json`, { signal: AbortSignal.timeout(50) })).rejects.toThrow();
+    await expect.poll(() => backend.requests().at(-1)).toBe('GET /config.json gone');
+  });
+});
+
+describe('start-up', () => {
+  it.each([
+    [{ aesKey: 'short' }, /AES key must be 32 bytes/],
+    [
+      { fixture: { settings: [], prompts: [], ads: [], servers: { gold: [] } } },
+      /servers.gold: is not a tier/,
+    ],
+    [
+      { fixture: { settings: [], prompts: [], ads: [], servers: { normal: [{ configname: 'x' }] } } },
+      /servers.normal\[0\]: "protocolName" must be a text/,
+    ],
+    [{ fixture: '/nonexistent/fixture.json' }, /cannot read fixture/],
+  ] as const)('refuses bad options with a clear error: %o', async (options, message) => {
+    // biome-ignore lint/suspicious/noExplicitAny: deliberately malformed fixtures
+    await expect(startBackend({ quiet: true, ...(options as any) })).rejects.toThrow(message);
+  });
+});
