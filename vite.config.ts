@@ -11,6 +11,7 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: true },
   test: {
     testTimeout: 30_000,
+    silent: 'passed-only',
     hookTimeout: 60_000,
     projects: [
       {
