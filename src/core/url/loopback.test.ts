@@ -3,15 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFromURL } from './parse';
 import { socksLink, ssLink, UUID, vmessLink } from './testing/links';
 import {
-  freePort,
   getThroughSocks,
   hasV2ray,
+  needsV2ray,
   type RunningCore,
-  startCore,
-  V2RAY_MISSING,
+  startCoreOnFreePort,
 } from './testing/v2ray';
-
-if (!hasV2ray) console.warn(V2RAY_MISSING);
 
 const BODY = 'carried through the tunnel';
 
@@ -93,7 +90,7 @@ const journeys: Journey[] = [
   },
 ];
 
-describe.skipIf(!hasV2ray)('a request through a document built from a link, on loopback', () => {
+describe.skipIf(!hasV2ray)(needsV2ray('a request through a document built from a link, on loopback'), () => {
   let web: Server;
   let webPort = 0;
   const running: RunningCore[] = [];
@@ -114,24 +111,25 @@ describe.skipIf(!hasV2ray)('a request through a document built from a link, on l
   // journeys run side by side.
   it.concurrent.each(journeys)('$name', async ({ inbound, link }) => {
     const mine: RunningCore[] = [];
-    const start = async (document: object, port: number) => {
-      const core = await startCore(document, port);
+    const start = async (build: (port: number) => object) => {
+      const { core, port } = await startCoreOnFreePort(build);
       running.push(core);
       mine.push(core);
+      return port;
     };
     try {
-      const serverPort = await freePort();
-      const server = {
+      const serverPort = await start((port) => ({
         log: { loglevel: 'warning' },
-        inbounds: [{ listen: '127.0.0.1', port: serverPort, ...inbound(serverPort) }],
+        inbounds: [{ listen: '127.0.0.1', port, ...inbound(port) }],
         outbounds: [{ protocol: 'freedom' }],
-      };
-      await start(server, serverPort);
-
-      const client = JSON.parse(parseFromURL(link(serverPort)).getFullConfiguration());
-      const clientPort = await freePort();
-      client.inbounds[0].port = clientPort;
-      await start(client, clientPort);
+      }));
+      // The generated document unchanged except for its inbound port.
+      const document = parseFromURL(link(serverPort)).getFullConfiguration();
+      const clientPort = await start((port) => {
+        const client = JSON.parse(document);
+        client.inbounds[0].port = port;
+        return client;
+      });
 
       const response = await getThroughSocks(clientPort, webPort, '/');
       expect(response).toMatch(/^HTTP\/1\.[01] 200/);

@@ -5,9 +5,7 @@ import { linkCases } from './testing/link_cases';
 import { socksLink } from './testing/links';
 import { type CoreVerdict, tlsCases, transportCases } from './testing/stream_cases';
 import { StubURL } from './testing/stub';
-import { hasV2ray, testConfig, V2RAY_MISSING } from './testing/v2ray';
-
-if (!hasV2ray) console.warn(V2RAY_MISSING);
+import { hasV2ray, needsV2ray, testConfig } from './testing/v2ray';
 
 interface Produced {
   name: string;
@@ -45,7 +43,7 @@ const produced: Produced[] = [
   })),
 ];
 
-describe.skipIf(!hasV2ray)('documents on the real core (v2ray -test)', () => {
+describe.skipIf(!hasV2ray)(needsV2ray('documents on the real core (v2ray -test)'), () => {
   it.concurrent.each(produced)('$core: $name', async ({ document, core }) => {
     const { code, output } = await testConfig(document);
     expect({ code, output: code === 0 ? '' : output }).toMatchObject({ code: core === 'accepted' ? 0 : 23 });

@@ -4,7 +4,12 @@ import { connect, createServer, type Socket } from 'node:net';
 /** Whether the real core is installed; tests that need it skip (and say so) when it is not. */
 export const hasV2ray: boolean = spawnSync('v2ray', ['-version'], { stdio: 'ignore' }).status === 0;
 
-export const V2RAY_MISSING = 'v2ray is not installed: the tests against the real core are skipped';
+/** A suite name that says why the suite is skipped when the core is missing. */
+export function needsV2ray(name: string): string {
+  if (hasV2ray) return name;
+  process.stderr.write(`v2ray is not installed: skipping "${name}"\n`);
+  return `${name} [SKIPPED: v2ray is not installed]`;
+}
 
 /** Runs "v2ray -test" on one document; resolves with the exit code and what the core printed. */
 export function testConfig(document: string): Promise<{ code: number | null; output: string }> {
@@ -82,6 +87,25 @@ export async function startCore(document: object, port: number): Promise<Running
   }
   await core.stop();
   throw new Error(`v2ray did not start listening on ${port}: ${output}`);
+}
+
+/**
+ * Starts the core with the document that `build` makes for a free port; a port taken by someone
+ * else between choosing and binding costs one more try.
+ */
+export async function startCoreOnFreePort(
+  build: (port: number) => object,
+): Promise<{ core: RunningCore; port: number }> {
+  let failure: unknown;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = await freePort();
+    try {
+      return { core: await startCore(build(port), port), port };
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
 }
 
 /** One HTTP GET to 127.0.0.1:`target` through the SOCKS5 proxy at 127.0.0.1:`proxy` (no auth). */
