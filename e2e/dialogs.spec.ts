@@ -103,6 +103,9 @@ test.describe('yes/no dialog', () => {
     await expect(dialog).toBeVisible();
     expect(await events(page)).toEqual([]);
     await expect(page.locator('#below-count')).toHaveText('0');
+    // Nor can the keyboard reach the screen below.
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('below');
 
     await page.getByTestId('dialog-yes').click();
     await expect(dialog).toHaveCount(0);

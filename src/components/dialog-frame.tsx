@@ -47,6 +47,20 @@ function refuseEscape(ev: KeyboardEvent): void {
   ev.stopImmediatePropagation();
 }
 
+/** Makes everything already on the page inert (no taps, no focus); returns the function that undoes it. */
+function holdPageBelow(container: HTMLElement): () => void {
+  const held: Element[] = [];
+  for (const el of Array.from(document.body.children)) {
+    if (el.contains(container) || el.classList.contains('tarvex-snackbar-layer') || el.hasAttribute('inert'))
+      continue;
+    el.setAttribute('inert', '');
+    held.push(el);
+  }
+  return () => {
+    for (const el of held) el.removeAttribute('inert');
+  };
+}
+
 /** Mounts `render(close)` above everything; resolves with the value it was closed with. */
 export function openDialog(
   context: OverlayContext,
@@ -57,6 +71,7 @@ export function openDialog(
   container.className = 'tarvex-dialog-host';
   host.appendChild(container);
   const root = createRoot(container);
+  const releasePage = holdPageBelow(container);
   openDialogs++;
   if (openDialogs === 1) {
     document.addEventListener('ionBackButton', refuseBack);
@@ -69,6 +84,7 @@ export function openDialog(
     const close: CloseDialog = (value) => {
       if (closed) return;
       closed = true;
+      releasePage();
       openDialogs--;
       if (openDialogs === 0) {
         document.removeEventListener('ionBackButton', refuseBack);

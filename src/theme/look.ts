@@ -80,6 +80,10 @@ export function lookStyleSheet(): string {
     block('tarvex-light', TarvexThemes.lightTheme),
     block('tarvex-dark', TarvexThemes.darkTheme),
     'body { font-family: var(--tarvex-font); background: var(--tarvex-background); color: var(--tarvex-canvas); }',
+    // Press feedback of Ionic's buttons in the look's overlay colour; no hover or focus tint.
+    'ion-button, ion-fab-button, ion-back-button, ion-menu-button { --background-activated: var(--tarvex-pressed);' +
+      ' --background-activated-opacity: 1; --background-hover-opacity: 0; --background-focused-opacity: 0;' +
+      ' --ripple-color: var(--tarvex-pressed); }',
   ].join('\n');
 }
 
