@@ -32,6 +32,11 @@ async function get(path: string, bearer?: string): Promise<Response> {
 }
 
 describe('local backend', () => {
+  it('takes its service account from the development settings, the bcrypt-form text intact', () => {
+    expect(dev.serviceUsername).toMatch(/^[a-z0-9-]+$/);
+    expect(dev.servicePassword).toMatch(/^\$2b\$10\$[./A-Za-z0-9]{53}$/);
+  });
+
   it('binds loopback on a free port and names itself in the bootstrap document', async () => {
     expect(backend.url).toBe(`http://127.0.0.1:${backend.port}`);
     expect(await (await get('/config.json')).json()).toEqual({ api_url: backend.url });

@@ -42,9 +42,12 @@ describe('endpoint discovery', () => {
     expect(h.store.snapshot().api_url).toBe('http://old.invalid:1');
   });
 
-  it('raises when the bootstrap host is unreachable, keeping the stored address', async () => {
-    setAppConfig({ bootstrapUrl: `${await closedPort()}/config.json` });
-    await expect(new APIs().fetchApiUrl()).rejects.toThrow();
+  it.each([
+    ['unreachable', async () => `${await closedPort()}/config.json`],
+    ['not an absolute address', async () => ''],
+  ])('raises when the bootstrap address is %s, keeping the stored address', async (_, bootstrapUrl) => {
+    setAppConfig({ bootstrapUrl: await bootstrapUrl() });
+    await expect(new APIs().fetchApiUrl()).rejects.toThrow(TypeError);
     expect(h.store.snapshot()).toEqual({ api_url: 'http://old.invalid:1' });
   });
 

@@ -53,7 +53,8 @@ export class APIs {
 
   /** Reads the bootstrap document and stores the base address it names (or the fallback one). */
   async fetchApiUrl(): Promise<string | undefined> {
-    const response = await request(appConfig().bootstrapUrl);
+    // Parsed first: an empty or relative setting must fail, not fetch the page's own origin.
+    const response = await request(new URL(appConfig().bootstrapUrl));
     if (response.status !== 200) {
       await discard(response);
       const fallback = appConfig().fallbackApiUrl;
