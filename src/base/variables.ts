@@ -20,3 +20,16 @@ export function setPremiumConfigs(list: Config[]): void {
 export function setTempConfigs(list: Config[]): void {
   tempConfigs = list;
 }
+
+const BYTE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
+
+/**
+ * A byte count (or rate, with `perSecond`) in units of 1024 with two decimals. The unit index comes
+ * from the double-precision logarithm, so 2^50 − 1 already counts as 1.00 PB.
+ */
+export function formatBytes(bytes: number, perSecond: boolean): string {
+  const suffix = perSecond ? '/s' : '';
+  if (bytes <= 0) return `0 B${suffix}`;
+  const i = Math.floor(Math.log(bytes) / Math.log(1024));
+  return `${(bytes / 1024 ** i).toFixed(2)} ${BYTE_UNITS[i]}${suffix}`;
+}

@@ -1,4 +1,141 @@
 import { ChangeNotifier } from '../base/change_notifier';
+import { log } from '../base/log';
+import { Keys, readSetting } from '../base/settings';
+import { cancelConnectionNotification, showConnectionNotification } from '../controllers/tarvex-controllers';
+import { V2RayStatus, V2rayCore } from '../core/tarvexvpn_core';
+import { Config } from '../models/config-model';
+import { notifications } from '../platform/notifications';
+import { background } from './background';
+import { configSwapper } from './config-swapper';
+import { parseDecimal } from './decimal';
+import { connectTier, connectTo, disconnectOthers, MAIN, PREMIUM, prepareTier, TEMP } from './tier-connect';
 
-/** The observable connection state shared by every screen. */
-export class ConnectionProvider extends ChangeNotifier {}
+/** The last status sample of the core; its listeners hear of every new one. */
+export class StatusHolder extends ChangeNotifier {
+  private current = new V2RayStatus();
+
+  get value(): V2RayStatus {
+    return this.current;
+  }
+
+  set value(status: V2RayStatus) {
+    this.current = status;
+    this.notifyListeners();
+  }
+}
+
+/** What the connected screens show before any connect has succeeded. */
+export function placeholderConfig(): Config {
+  return new Config('1', 'TARVEX VPN', '1', '1', '', '', '\u{1F3F3}\u{FE0F}');
+}
+
+/** Never equal to a duration: no limit. */
+export const NO_LIMIT = 'inifinity';
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The observable connection state shared by every screen; flows may also make short-lived ones.
+ * Status samples reach whichever object initialised the core last.
+ */
+export class ConnectionProvider extends ChangeNotifier {
+  /** Set by a normal or premium connect; only then do "CONNECTED" samples show the notification. */
+  connectionNotificationEnabled = false;
+  currentConfig: Config = placeholderConfig();
+  readonly statusHolder = new StatusHolder();
+  private core: V2rayCore | undefined;
+
+  get v2rayCore(): V2rayCore {
+    this.core ??= new V2rayCore((status) => {
+      this.onStatus(status).catch((error: unknown) => log(String(error)));
+    });
+    return this.core;
+  }
+
+  get v2rayStatus(): V2RayStatus {
+    return this.statusHolder.value;
+  }
+
+  /** Asks the core to stop and clears the notifications; waits for neither. */
+  disconnect(): boolean {
+    background(() => this.v2rayCore.stopV2Ray());
+    background(() => notifications().cancelAll());
+    return true;
+  }
+
+  /** The system's VPN permission. */
+  requestPermission(): Promise<boolean> {
+    return this.v2rayCore.requestPermission();
+  }
+
+  /** The elapsed-time text at which a connection ends, from "connection-limit" in minutes. */
+  async getConnectionLimitTime(): Promise<string> {
+    const text = await readSetting(Keys.connectionLimit);
+    let n: number;
+    try {
+      n = parseDecimal(text);
+    } catch (error) {
+      log(String(error));
+      return '00';
+    }
+    if (n <= 0) return NO_LIMIT;
+    if (n < 60) return `00:${twoDigits(n)}:00`;
+    return `${twoDigits(Math.floor(n / 60))}:${twoDigits(n % 60)}:00`;
+  }
+
+  private async onStatus(status: V2RayStatus): Promise<void> {
+    this.statusHolder.value = status;
+    if (status.state === 'CONNECTED' && this.connectionNotificationEnabled) {
+      void showConnectionNotification();
+    } else {
+      void cancelConnectionNotification();
+    }
+    const limit = await this.getConnectionLimitTime();
+    // The newest sample: another may have arrived while the store was read.
+    if (this.statusHolder.value.duration === limit) {
+      this.disconnect();
+      log('TIME TO DISCONNECT');
+    }
+    this.notifyListeners();
+  }
+
+  getConfigsMain(): Promise<void> {
+    return prepareTier(this, MAIN);
+  }
+
+  getConfigsPremium(): Promise<void> {
+    return prepareTier(this, PREMIUM);
+  }
+
+  getConfigsTemp(): Promise<void> {
+    return prepareTier(this, TEMP);
+  }
+
+  /** Connects the fastest normal-tier server: 1 connected, 2 none answered, 3 failure. */
+  connectMain(): Promise<number> {
+    return connectTier(this, MAIN);
+  }
+
+  connectPremium(): Promise<number> {
+    return connectTier(this, PREMIUM);
+  }
+
+  /** As `connectMain`, and 4 when no connect has ever succeeded here (nothing is done then). */
+  connectTemp(): Promise<number> {
+    return connectTier(this, TEMP);
+  }
+
+  /** Initialises the core (taking over the status samples) and sends the start for one server. */
+  _connect(config: Config): Promise<boolean> {
+    return connectTo(this, config);
+  }
+
+  configSwapper(text: string): string {
+    return configSwapper(text);
+  }
+
+  /** Starts and at once stops the dummy connection, which leaves the device without any tunnel. */
+  connectToDisconnectOthers(): Promise<boolean> {
+    return disconnectOthers(this);
+  }
+}

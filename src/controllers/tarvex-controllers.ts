@@ -1,0 +1,67 @@
+// Small helpers around the connection: the ongoing connection notification, and the reachability
+// and notification-permission checks the home screen makes before connecting.
+
+import { log } from '../base/log';
+import { network } from '../platform/network';
+import { type Notifications, notifications } from '../platform/notifications';
+
+export const CONNECTION_NOTIFICATION_ID = 1111;
+export const CONNECTION_CHANNEL = {
+  id: 'TARVEX_VPN_SERVICE',
+  name: 'TARVEX VPN Background Service',
+  importance: 5,
+  sound: false,
+} as const;
+
+// The channel is made once per notification service; the notification itself is posted again with
+// every "CONNECTED" sample, silently, under the same id.
+const channelMade = new WeakSet<Notifications>();
+
+/** Posts (or refreshes) the connection notification. Never rejects: callers do not wait for it. */
+export async function showConnectionNotification(): Promise<void> {
+  try {
+    const service = notifications();
+    if (!channelMade.has(service)) {
+      await service.createChannel({ ...CONNECTION_CHANNEL });
+      channelMade.add(service);
+    }
+    await service.show({
+      id: CONNECTION_NOTIFICATION_ID,
+      title: 'Connected to TARVEX VPN',
+      body: 'Tap to open Application',
+      channelId: CONNECTION_CHANNEL.id,
+      ongoing: true,
+      silent: true,
+    });
+  } catch (error) {
+    log(String(error));
+  }
+}
+
+/** Removes the connection notification. Never rejects: callers do not wait for it. */
+export async function cancelConnectionNotification(): Promise<void> {
+  try {
+    await notifications().cancel(CONNECTION_NOTIFICATION_ID);
+  } catch (error) {
+    log(String(error));
+  }
+}
+
+/** Stateless checks; create one per call. */
+export class TARVEXController {
+  async hasInternetConnection(): Promise<boolean> {
+    return (await network().isConnected()) === true;
+  }
+
+  /**
+   * Whether notifications may be shown. When they may not, a request is started but not awaited, so
+   * the first call on such a device answers false while the system prompt is still open.
+   */
+  async hasNotificationPermission(): Promise<boolean> {
+    const service = notifications();
+    if (!(await service.checkPermission())) {
+      service.requestPermission().catch((error: unknown) => log(String(error)));
+    }
+    return await service.checkPermission();
+  }
+}

@@ -1,0 +1,191 @@
+// Connecting a tier's fastest server: the list is downloaded and decrypted when empty, every server
+// is measured in one core request, the lowest delay wins (ties go to the later server), the tunnel
+// is started and the live user reported.
+
+import { APIs } from '../api/apis';
+import { sleep } from '../base/clock';
+import { AESDecrypt } from '../base/encryptions';
+import { log } from '../base/log';
+import { Keys, readSetting, writeSetting } from '../base/settings';
+import {
+  mainConfigs,
+  premiumConfigs,
+  setMainConfigs,
+  setPremiumConfigs,
+  setTempConfigs,
+  tempConfigs,
+} from '../base/variables';
+import { V2rayCore } from '../core/tarvexvpn_core';
+import { type Config, textForm } from '../models/config-model';
+import { notifications } from '../platform/notifications';
+import { background } from './background';
+import { configSwapper, dummyLink, pingList } from './config-swapper';
+import type { ConnectionProvider } from './connection-provider';
+import { isDecimal, parseDecimal } from './decimal';
+
+export const CONNECTED = 1;
+export const NO_SERVER_ANSWERED = 2;
+export const FAILED = 3;
+export const NEVER_CONNECTED = 4;
+
+/** Pause before the live-user report. */
+const REPORT_PAUSE_MS = 1000;
+
+export interface Tier {
+  word: 'normal' | 'premium' | 'temp';
+  list(): Config[];
+  replace(list: Config[]): void;
+  report(api: APIs, id: string): Promise<void>;
+}
+
+export const MAIN: Tier = {
+  word: 'normal',
+  list: () => mainConfigs,
+  replace: setMainConfigs,
+  report: (api, id) => api.addLiveUserMain(id),
+};
+
+export const PREMIUM: Tier = {
+  word: 'premium',
+  list: () => premiumConfigs,
+  replace: setPremiumConfigs,
+  report: (api, id) => api.addLiveUserPremium(id),
+};
+
+export const TEMP: Tier = {
+  word: 'temp',
+  list: () => tempConfigs,
+  replace: setTempConfigs,
+  report: (api, id) => api.addLiveUserTemp(id),
+};
+
+async function switchPause(): Promise<number> {
+  return parseDecimal(await readSetting(Keys.connectSwitchTimeout));
+}
+
+/** Downloads and decrypts a tier's list. A failed download empties the list; any other failure keeps it. */
+export async function prepareTier(provider: ConnectionProvider, tier: Tier): Promise<void> {
+  try {
+    const pause = await switchPause();
+    await provider.connectToDisconnectOthers();
+    let downloaded: Config[];
+    try {
+      downloaded = await new APIs().getConfigs(tier.word);
+    } catch (error) {
+      log(String(error));
+      downloaded = [];
+    }
+    await sleep(pause);
+    for (const record of downloaded) record.config = AESDecrypt.decrypt(record.config);
+    tier.replace(downloaded);
+  } catch (error) {
+    log(String(error));
+    log(String(error));
+  }
+}
+
+/** Sets each measured server's `lastping`; an answer naming an unknown server is an error. */
+function applyDelays(configs: readonly Config[], answerText: string): void {
+  const answer: unknown = JSON.parse(answerText);
+  if (!Array.isArray(answer)) throw new TypeError('the delay answer is not a JSON list');
+  for (const element of answer) {
+    const configID = (element as Record<string, unknown> | null)?.configID;
+    const record = configs.find((c) => c.id === configID);
+    if (record === undefined) {
+      throw new Error(`the delay answer names configID ${JSON.stringify(configID)}, which is not listed`);
+    }
+    record.lastping = textForm((element as Record<string, unknown>).ping);
+  }
+}
+
+/** The lowest answering delay; among equals the later server. */
+function fastest(configs: readonly Config[]): Config | undefined {
+  let best: Config | undefined;
+  for (const c of configs) {
+    if (!isDecimal(c.lastping) || Number(c.lastping) === -1) continue;
+    if (best === undefined || !(Number(best.lastping) < Number(c.lastping))) best = c;
+  }
+  return best;
+}
+
+export async function connectTier(provider: ConnectionProvider, tier: Tier): Promise<number> {
+  const temp = tier === TEMP;
+  let pause: number;
+  try {
+    pause = await switchPause();
+  } catch (error) {
+    log(String(error));
+    return FAILED;
+  }
+  try {
+    // Temp servers are handed out only to installations that have connected before.
+    if (temp && (await readSetting(Keys.isConnected)) === 'null') return NEVER_CONNECTED;
+    if (tier.list().length === 0) await prepareTier(provider, tier);
+  } catch (error) {
+    log(String(error));
+    return FAILED;
+  }
+  try {
+    await provider.connectToDisconnectOthers();
+    // The servers measured are the ones chosen from, even if the shared list is replaced meanwhile.
+    const configs = tier.list();
+    applyDelays(configs, await provider.v2rayCore.pingAllConfigs(pingList(configs)));
+    if (temp) for (const c of configs) log(`ID: ${c.id}, LastPing: ${c.lastping}`);
+    const chosen = fastest(configs);
+    if (chosen === undefined) {
+      if (temp) log('No valid config found.');
+      provider.disconnect();
+      tier.replace([]);
+      return NO_SERVER_ANSWERED;
+    }
+    if (temp) log(`Config with the lowest ping: ${chosen.configname}, Ping: ${chosen.lastping}`);
+    await provider._connect(chosen);
+    provider.currentConfig = chosen;
+    provider.notifyListeners();
+    if (!temp) await sleep(pause);
+    await writeSetting(Keys.isConnected, 'true');
+    if (!temp) provider.connectionNotificationEnabled = true;
+    await sleep(REPORT_PAUSE_MS);
+    background(() => tier.report(new APIs(), chosen.id));
+    log(`SUCCESS CONNECTION! CONFIG NAME:${chosen.configname}`);
+    return CONNECTED;
+  } catch (error) {
+    log(String(error));
+    return FAILED;
+  }
+}
+
+/**
+ * Initialises the core (this object then receives the status samples) and sends the start without
+ * waiting for it. A core that cannot even be initialised fails the connect.
+ */
+export async function connectTo(provider: ConnectionProvider, config: Config): Promise<boolean> {
+  await provider.v2rayCore.initializeV2Ray();
+  try {
+    const remark = `TARVEX VPN Connected to #${config.configname}`;
+    const document = configSwapper(config.config);
+    background(() => provider.v2rayCore.startV2Ray(document, remark));
+    return true;
+  } catch (error) {
+    log(String(error));
+    return false;
+  }
+}
+
+/** Taking the VPN slot with the dummy and releasing it at once ends every other tunnel. */
+export async function disconnectOthers(provider: ConnectionProvider): Promise<boolean> {
+  try {
+    const core = provider.v2rayCore;
+    background(() => notifications().cancelAll());
+    background(() => core.initializeV2Ray());
+    const document = V2rayCore.parseFromURL(dummyLink()).getFullConfiguration();
+    background(() => core.startV2Ray(document, document));
+    log('CONNECTED TO VIRTUAL SERVER');
+    background(() => core.stopV2Ray());
+    log('DISCONNECTED FROM VIRTUAL SERVER');
+    return true;
+  } catch (error) {
+    log(String(error));
+    return false;
+  }
+}
