@@ -5,7 +5,7 @@
 // The splash screen calls `chooseStartupLanguage(findService(FontController))`; the drawer calls
 // `setLanguage(code)`. Texts styled per language use `fontStack(fonts.fontFamily)` as CSS font-family.
 
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../base/change_notifier';
 import { findService } from '../base/registry';
 import { Keys, readRaw, writeSetting } from '../base/settings';
@@ -116,6 +116,7 @@ export function useFontController(controller: FontController = findService(FontC
   dir: 'rtl' | 'ltr';
 } {
   const state = useLanguageState(controller);
-  useEffect(() => applyDocumentLanguage(state.languageCode), [state.languageCode]);
+  // Before paint, so a switched language never shows a frame in the old direction.
+  useLayoutEffect(() => applyDocumentLanguage(state.languageCode), [state.languageCode]);
   return { controller, ...state };
 }
