@@ -2,7 +2,9 @@ import { createDecipheriv } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import type { BackendServer } from '../../dev/backend/server';
 import { appConfig } from '../base/app_config';
+import { AESDecrypt } from '../base/encryptions';
 import { Config } from '../models/config-model';
+import { configSwapper } from '../provider/config-swapper';
 import { APIs } from './apis';
 import { shortenTimeouts, signedIn, useClientHarness } from './test_support';
 
@@ -49,6 +51,28 @@ describe('getConfigs', () => {
       'DONE GETTING CONFIGS!',
     ]);
   });
+
+  it("the app's own decryption and swap give back the backend's document", async () => {
+    await signedIn(h);
+    h.backend.setServers('normal', [server]);
+    const [config] = await new APIs().getConfigs('normal');
+    expect(configSwapper(AESDecrypt.decrypt(config.config))).toBe(server.config);
+    h.backend.setServers('normal', [
+      { ...server, config: JSON.stringify(JSON.parse(server.config), null, 2) },
+    ]);
+    const [indented] = await new APIs().getConfigs('normal');
+    expect(configSwapper(AESDecrypt.decrypt(indented.config))).toBe(server.config);
+  });
+
+  it.each(['premium', 'temp'])(
+    'every %s server of the development fixture is usable by the app',
+    async (tier) => {
+      await signedIn(h);
+      const list = await new APIs().getConfigs(tier);
+      expect(list.length).toBeGreaterThan(0);
+      for (const c of list) expect(() => configSwapper(AESDecrypt.decrypt(c.config))).not.toThrow();
+    },
+  );
 
   it.each([
     ['normal', '/Api/v2/configs/getMainConfigsforconnection'],
