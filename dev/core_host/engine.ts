@@ -1,0 +1,115 @@
+import crypto from 'node:crypto';
+import { TimedGetPool } from './get_pool';
+import { type MeasureSettings, measureAll } from './measure';
+import { type ByteCounts, Tunnel, type TunnelSettings } from './tunnel';
+
+type Json = Record<string, unknown>;
+
+/** What runs behind the channel: the real core, or (only without v2ray) a labelled simulation. */
+export interface Engine {
+  readonly simulated: boolean;
+  /** Starts a tunnel with this document, replacing any running one. */
+  start(doc: Json): Promise<void>;
+  stop(): Promise<void>;
+  active(): boolean;
+  totals(): ByteCounts;
+  /** One concurrent sweep; -1 for every server that did not answer 204 in time. */
+  measure(docs: (Json | null)[], url: URL): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+export class RealEngine implements Engine {
+  readonly simulated = false;
+  private tunnel: Tunnel | undefined;
+  private readonly pool = new TimedGetPool(); // its threads boot while the host starts up
+  private readonly sweeps = new Set<Promise<number[]>>();
+
+  constructor(
+    private readonly settings: TunnelSettings & MeasureSettings,
+    /** Called when a running tunnel's v2ray ends by itself. */
+    private readonly onDown: () => void,
+  ) {}
+
+  async start(doc: Json): Promise<void> {
+    await this.stop();
+    this.tunnel = await Tunnel.start(doc, this.settings, (t) => {
+      if (this.tunnel !== t) return;
+      this.tunnel = undefined;
+      void t.stop();
+      this.onDown();
+    });
+    this.settings.log(`tunnel up: v2ray pid ${this.tunnel.pid}, local port ${this.tunnel.ports.join(', ')}`);
+  }
+
+  async stop(): Promise<void> {
+    const t = this.tunnel;
+    this.tunnel = undefined;
+    if (t) {
+      await t.stop();
+      this.settings.log(`tunnel down: v2ray pid ${t.pid} stopped`);
+    }
+  }
+
+  active(): boolean {
+    return this.tunnel !== undefined;
+  }
+
+  totals(): ByteCounts {
+    return this.tunnel?.totals() ?? { upload: 0, download: 0 };
+  }
+
+  async measure(docs: (Json | null)[], url: URL): Promise<number[]> {
+    const sweep = measureAll(docs, url, this.settings, this.pool);
+    this.sweeps.add(sweep);
+    try {
+      return await sweep;
+    } finally {
+      this.sweeps.delete(sweep);
+    }
+  }
+
+  /** Stops the tunnel, cuts short any sweep in flight and waits until its v2rays are stopped. */
+  async close(): Promise<void> {
+    await this.stop();
+    await this.pool.close();
+    await Promise.allSettled([...this.sweeps]);
+  }
+}
+
+/** Stands in for the core when v2ray is not installed: carries no traffic, makes delays up. */
+export class SimulatedEngine implements Engine {
+  readonly simulated = true;
+  private up = false;
+
+  async start(): Promise<void> {
+    this.up = true;
+  }
+
+  async stop(): Promise<void> {
+    this.up = false;
+  }
+
+  active(): boolean {
+    return this.up;
+  }
+
+  totals(): ByteCounts {
+    return { upload: 0, download: 0 };
+  }
+
+  /** A made-up delay per document (40–239 ms, stable for the same text), waited out concurrently. */
+  async measure(docs: (Json | null)[]): Promise<number[]> {
+    return Promise.all(
+      docs.map(async (doc) => {
+        if (!doc) return -1;
+        const ms = 40 + (crypto.createHash('sha256').update(JSON.stringify(doc)).digest().readUInt16BE(0) % 200);
+        await new Promise((r) => setTimeout(r, ms));
+        return ms;
+      }),
+    );
+  }
+
+  async close(): Promise<void> {
+    this.up = false;
+  }
+}

@@ -1,0 +1,118 @@
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type net from 'node:net';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { type Engine, RealEngine, SimulatedEngine } from './engine';
+import { listenLoopback } from './ports';
+import { Protocol } from './protocol';
+import { DEFAULT_V2RAY_PATH, v2rayInstalled } from './v2ray_process';
+
+export interface CoreHostOptions {
+  /** Origins whose pages may connect (the web app's), e.g. "http://127.0.0.1:5173". */
+  allowedOrigins: string[];
+  /** Port of the WebSocket (0: a free one). */
+  port?: number;
+  v2rayPath?: string;
+  /** Where a document's port-1080 inbound is offered (default 1080; tests move it). */
+  inboundPort?: number;
+  /** Per-server limit of a delay measurement (default 5000 ms). */
+  delayTimeoutMs?: number;
+  /** Extra CAs trusted for one delay-test host each ("host:port" → PEM). */
+  trustedCas?: Record<string, string>;
+  log?: (line: string) => void;
+}
+
+export interface CoreHost {
+  /** ws://127.0.0.1:<port> */
+  url: string;
+  port: number;
+  /** Created at each start; the web app gets it as a build setting. */
+  token: string;
+  simulated: boolean;
+  /** Whether a tunnel the host started is up. */
+  tunnelActive(): boolean;
+  /** Stops the tunnel and every v2ray the host started, and closes the socket. */
+  stop(): Promise<void>;
+}
+
+const SIMULATED_NOTICE = (path: string) =>
+  `CORE HOST: v2ray is not installed at ${path}; this is a SIMULATED tunnel core. No traffic is carried and every delay is made up.`;
+
+function sameToken(given: string | null, token: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+function refuse(socket: net.Socket, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+/**
+ * The native side of the two tunnel-core channels on the desktop, over a WebSocket on loopback. Only
+ * pages of the allowed origins that present this run's token get in; everything else is refused on
+ * the upgrade with 401 (token) or 403 (origin), before any message.
+ */
+export async function startCoreHost(options: CoreHostOptions): Promise<CoreHost> {
+  const log = options.log ?? ((line: string) => console.log(`[core-host] ${line}`));
+  const v2rayPath = options.v2rayPath ?? DEFAULT_V2RAY_PATH;
+  const token = crypto.randomBytes(32).toString('base64url');
+  const allowed = new Set(options.allowedOrigins);
+
+  let protocol: Protocol | undefined;
+  const simulated = !v2rayInstalled(v2rayPath);
+  const engine: Engine = simulated
+    ? new SimulatedEngine()
+    : new RealEngine(
+        {
+          v2rayPath,
+          inboundPort: options.inboundPort ?? 1080,
+          timeoutMs: options.delayTimeoutMs ?? 5000,
+          trustedCas: options.trustedCas ?? {},
+          log,
+        },
+        () => protocol?.tunnelLost(),
+      );
+  protocol = new Protocol(engine, log);
+  if (simulated) log(`!!!!!!!! ${SIMULATED_NOTICE(v2rayPath)} !!!!!!!!`);
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const server = http.createServer((_req, res) => {
+    res.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only\n');
+  });
+  server.on('upgrade', (req, socket: net.Socket, head) => {
+    const url = new URL(req.url ?? '/', 'ws://127.0.0.1');
+    if (!sameToken(url.searchParams.get('token'), token)) {
+      log('refused a connection without the right token');
+      return refuse(socket, 401, 'Unauthorized');
+    }
+    const origin = req.headers.origin;
+    if (origin === undefined || !allowed.has(origin)) {
+      log(`refused a connection from origin ${origin ?? '(none)'}`);
+      return refuse(socket, 403, 'Forbidden');
+    }
+    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      protocol?.attach(ws);
+      if (simulated) protocol?.notice(ws, SIMULATED_NOTICE(v2rayPath));
+    });
+  });
+  const port = await listenLoopback(server, options.port ?? 0);
+  log(`listening on ws://127.0.0.1:${port} (${simulated ? 'SIMULATED core' : `v2ray ${v2rayPath}`})`);
+
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    port,
+    token,
+    simulated,
+    tunnelActive: () => engine.active(),
+    stop: async () => {
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await protocol?.close();
+      log('stopped');
+    },
+  };
+}

@@ -1,0 +1,68 @@
+import { checkSupported, measuringDocument } from './document';
+import type { TimedGetPool } from './get_pool';
+import { freePort } from './ports';
+import { startV2ray, type V2rayProcess } from './v2ray_process';
+
+export interface MeasureSettings {
+  v2rayPath: string;
+  /** Per-server limit for the timed request; past it the server counts as not answering. */
+  timeoutMs: number;
+  /** Extra CAs trusted for one delay-test host each ("host:port" → PEM), nowhere else. */
+  trustedCas: Record<string, string>;
+  log: (line: string) => void;
+}
+
+/** The CA trusted for this URL's host, if the host was given one. */
+export function caFor(url: URL, trusted: Record<string, string>): string | undefined {
+  return Object.hasOwn(trusted, url.host) ? trusted[url.host] : undefined;
+}
+
+interface Probe {
+  port: number;
+  proc: V2rayProcess;
+}
+
+/** Runs a document's outbounds in a v2ray of their own behind an HTTP proxy on a fresh port. */
+async function startProbe(doc: Record<string, unknown>, s: MeasureSettings): Promise<Probe | null> {
+  try {
+    checkSupported(doc);
+  } catch (e) {
+    s.log(`delay: refused: ${(e as Error).message}`);
+    return null;
+  }
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    try {
+      const proc = await startV2ray(measuringDocument(doc, port), { path: s.v2rayPath, startTimeoutMs: s.timeoutMs });
+      return { port, proc };
+    } catch (e) {
+      const message = (e as Error).message;
+      if (attempt < 2 && /address already in use/.test(message)) continue; // lost a port race
+      s.log(`delay: ${message}`);
+      return null;
+    }
+  }
+}
+
+/**
+ * Measures many server documents in one concurrent sweep: every server gets a v2ray of its own; once
+ * all have started, one timed GET of the delay test URL goes through each at the same moment (from a
+ * pool of threads), so neither the start-up of the others nor their TLS work weighs on a timing.
+ * -1 for a document v2ray cannot run, a failed or timed-out request or any status but 204. Every v2ray
+ * is stopped before this resolves.
+ */
+export async function measureAll(
+  docs: (Record<string, unknown> | null)[],
+  url: URL,
+  s: MeasureSettings,
+  pool: TimedGetPool,
+): Promise<number[]> {
+  const probes = await Promise.all(docs.map((doc) => (doc ? startProbe(doc, s) : Promise.resolve(null))));
+  try {
+    const ca = caFor(url, s.trustedCas);
+    const job = (proxyPort: number) => pool.run({ proxyPort, url: url.href, timeoutMs: s.timeoutMs, ca });
+    return await Promise.all(probes.map((p) => (p ? job(p.port) : Promise.resolve(-1))));
+  } finally {
+    await Promise.all(probes.map((p) => p?.proc.stop()));
+  }
+}
