@@ -64,7 +64,7 @@ describe('getConfigs', () => {
     expect(configSwapper(AESDecrypt.decrypt(indented.config))).toBe(server.config);
   });
 
-  it.each(['premium', 'temp'])(
+  it.each(['normal', 'premium', 'temp'])(
     'every %s server of the development fixture is usable by the app',
     async (tier) => {
       await signedIn(h);
