@@ -15,16 +15,23 @@ export const CONNECTION_CHANNEL = {
 
 // The channel is made once per notification service; the notification itself is posted again with
 // every "CONNECTED" sample, silently, under the same id.
-const channelMade = new WeakSet<Notifications>();
+const channels = new WeakMap<Notifications, Promise<void>>();
+
+function channelOf(service: Notifications): Promise<void> {
+  let made = channels.get(service);
+  if (!made) {
+    made = service.createChannel({ ...CONNECTION_CHANNEL });
+    channels.set(service, made);
+    made.catch(() => channels.delete(service));
+  }
+  return made;
+}
 
 /** Posts (or refreshes) the connection notification. Never rejects: callers do not wait for it. */
 export async function showConnectionNotification(): Promise<void> {
   try {
     const service = notifications();
-    if (!channelMade.has(service)) {
-      await service.createChannel({ ...CONNECTION_CHANNEL });
-      channelMade.add(service);
-    }
+    await channelOf(service);
     await service.show({
       id: CONNECTION_NOTIFICATION_ID,
       title: 'Connected to TARVEX VPN',

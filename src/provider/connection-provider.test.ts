@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../base/log';
+import { type Fakes, installFakes } from '../platform/fakes';
+import { ConnectionProvider } from './connection-provider';
+
+let fakes: Fakes;
+let logged: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  fakes = installFakes();
+  logged = captureLog();
+});
+afterEach(() => logged.stop());
+
+const sample = (duration: string, state = 'CONNECTED') => [duration, '10', '20', '300', '400', state];
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A provider that receives the samples, as it does after its first connect. */
+async function receiving(store: Record<string, string> = {}): Promise<ConnectionProvider> {
+  for (const [k, v] of Object.entries(store)) await fakes.store.write(k, v);
+  const p = new ConnectionProvider();
+  await p.v2rayCore.initializeV2Ray();
+  return p;
+}
+
+describe('initial state', () => {
+  it('shows the placeholder server and the disconnected sample before anything happens', () => {
+    const p = new ConnectionProvider();
+    expect(p.v2rayStatus).toMatchObject({
+      duration: '00:00:00',
+      uploadSpeed: 0,
+      downloadSpeed: 0,
+      upload: 0,
+      download: 0,
+      state: 'DISCONNECTED',
+    });
+    expect(p.currentConfig).toMatchObject({
+      id: '1',
+      configname: 'TARVEX VPN',
+      config: '1',
+      lastping: '1',
+      regionFlag: '\u{1F3F3}\u{FE0F}',
+    });
+    expect(p.connectionNotificationEnabled).toBe(false);
+    expect(fakes.core.calls).toEqual([]); // the core handle is made on first use
+  });
+});
+
+describe('getConnectionLimitTime', () => {
+  it.each([
+    [undefined, 'inifinity'],
+    ['0', 'inifinity'],
+    ['-1', 'inifinity'],
+    ['1', '00:01:00'],
+    ['05', '00:05:00'],
+    ['30', '00:30:00'],
+    ['59', '00:59:00'],
+    ['60', '01:00:00'],
+    ['90', '01:30:00'],
+    ['6000', '100:00:00'],
+  ])('"connection-limit" %j gives %s', async (value, limit) => {
+    if (value !== undefined) await fakes.store.write('connection-limit', value);
+    expect(await new ConnectionProvider().getConnectionLimitTime()).toBe(limit);
+    expect(logged.lines).toEqual([]);
+  });
+
+  it.each(['', 'abc', '1.5'])('a limit of %j is logged and means none', async (value) => {
+    await fakes.store.write('connection-limit', value);
+    expect(await new ConnectionProvider().getConnectionLimitTime()).toBe('00');
+    expect(logged.lines).toEqual([`FormatError: not a decimal integer: ${JSON.stringify(value)}`]);
+  });
+});
+
+describe('status listener', () => {
+  it('stores each sample, telling the holder listeners first and the object listeners after', async () => {
+    const p = await receiving();
+    const order: string[] = [];
+    p.statusHolder.addListener(() => order.push(`holder ${p.v2rayStatus.duration}`));
+    p.addListener(() => order.push(`provider ${p.v2rayStatus.duration}`));
+    fakes.core.emit(['00:01:05', '120', '480', '900', '750', 'CONNECTED']);
+    await settle();
+    expect(p.v2rayStatus).toMatchObject({
+      duration: '00:01:05',
+      uploadSpeed: 120,
+      downloadSpeed: 480,
+      upload: 900,
+      download: 750,
+      state: 'CONNECTED',
+    });
+    expect(order).toEqual(['holder 00:01:05', 'provider 00:01:05']);
+  });
+
+  it('shows the ongoing silent notification for "CONNECTED" samples once a connect enabled it', async () => {
+    const p = await receiving();
+    p.connectionNotificationEnabled = true;
+    fakes.core.emit(sample('00:00:01'));
+    fakes.core.emit(sample('00:00:02'));
+    await settle();
+    expect(fakes.notifications.shown.get(1111)).toEqual({
+      id: 1111,
+      title: 'Connected to TARVEX VPN',
+      body: 'Tap to open Application',
+      channelId: 'TARVEX_VPN_SERVICE',
+      ongoing: true,
+      silent: true,
+    });
+    expect(fakes.notifications.channels).toEqual([
+      { id: 'TARVEX_VPN_SERVICE', name: 'TARVEX VPN Background Service', importance: 5, sound: false },
+    ]);
+    expect(fakes.notifications.calls.filter((c) => c === 'show 1111')).toHaveLength(2);
+
+    fakes.core.emit(sample('00:00:03', 'DISCONNECTED'));
+    await settle();
+    expect(fakes.notifications.shown.has(1111)).toBe(false);
+    expect(fakes.notifications.calls.at(-1)).toBe('cancel 1111');
+  });
+
+  it('cancels instead of showing while the notification is not enabled', async () => {
+    await receiving();
+    fakes.core.emit(sample('00:00:01'));
+    await settle();
+    expect(fakes.notifications.calls).toEqual(['cancel 1111']);
+  });
+
+  it('disconnects when the duration reaches the limit exactly', async () => {
+    const p = await receiving({ 'connection-limit': '30' });
+    fakes.core.emit(sample('00:29:59'));
+    await settle();
+    expect(fakes.core.methods()).not.toContain('stopV2Ray');
+    expect(logged.lines).not.toContain('TIME TO DISCONNECT');
+
+    fakes.core.emit(sample('00:30:00'));
+    await settle();
+    expect(fakes.core.methods().at(-1)).toBe('stopV2Ray');
+    expect(fakes.notifications.calls).toContain('cancelAll');
+    expect(logged.lines).toContain('TIME TO DISCONNECT');
+    expect(p.currentConfig.configname).toBe('TARVEX VPN');
+  });
+
+  it('reads the limit anew for every sample ("05" is five minutes)', async () => {
+    await receiving({ 'connection-limit': '60' });
+    fakes.core.emit(sample('00:05:00'));
+    await settle();
+    expect(fakes.core.methods()).not.toContain('stopV2Ray');
+    await fakes.store.write('connection-limit', '05');
+    fakes.core.emit(sample('00:05:00'));
+    await settle();
+    expect(fakes.core.methods()).toContain('stopV2Ray');
+  });
+
+  it.each([undefined, '0', '-1', 'x'])('never disconnects with a limit of %j', async (limit) => {
+    await receiving(limit === undefined ? {} : { 'connection-limit': limit });
+    for (const d of ['00:00:00', '00:00:01', '00:01:00', '01:00:00', '100:00:00']) fakes.core.emit(sample(d));
+    await settle();
+    expect(fakes.core.methods()).not.toContain('stopV2Ray');
+  });
+
+  it('compares the newest sample when one arrives while the limit is being read', async () => {
+    const p = await receiving({ 'connection-limit': '1' });
+    let release = () => {};
+    const read = fakes.store.read.bind(fakes.store);
+    fakes.store.read = async (key) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return read(key);
+    };
+    fakes.core.emit(sample('00:00:59'));
+    fakes.store.read = read;
+    fakes.core.emit(sample('00:01:00'));
+    await settle();
+    release();
+    await settle();
+    expect(p.v2rayStatus.duration).toBe('00:01:00');
+    expect(logged.lines.filter((l) => l === 'TIME TO DISCONNECT')).toHaveLength(2);
+  });
+});
+
+describe('disconnect and permission', () => {
+  it('answers true at once, asking the core to stop and clearing notifications', async () => {
+    fakes.core.fail('stopV2Ray', 'core gone');
+    const p = new ConnectionProvider();
+    expect(p.disconnect()).toBe(true);
+    expect(fakes.core.methods()).toEqual(['stopV2Ray']);
+    expect(fakes.notifications.calls).toEqual(['cancelAll']);
+    await vi.waitFor(() => expect(logged.lines).toContain('Error: core gone'));
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('passes on the VPN permission answer %j as %j', async (answer, result) => {
+    fakes.core.answer('requestPermission', () => answer);
+    expect(await new ConnectionProvider().requestPermission()).toBe(result);
+  });
+});
