@@ -9,6 +9,8 @@ test('the app opens in chromium on its first page, titled and without start-up e
   await expect(page.getByTestId('startup-error')).toHaveCount(0);
   // The launch screen is held through start-up and removed by the first page.
   await expect(page.locator('#launch-screen')).toHaveCount(0);
+  // With nothing stored the dark look is chosen once the store has been read.
+  await expect(page.locator('html')).toHaveClass(/tarvex-dark/);
   expect(errors).toEqual([]);
 });
 

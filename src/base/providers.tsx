@@ -7,6 +7,7 @@ import type { ChangeNotifier } from './change_notifier';
 type Ctor<T extends ChangeNotifier> = new () => T;
 
 class Supply {
+  mounted = false;
   private readonly made = new Map<Ctor<ChangeNotifier>, ChangeNotifier>();
   constructor(private readonly types: readonly Ctor<ChangeNotifier>[]) {}
 
@@ -31,7 +32,16 @@ const SupplyContext = createContext<Supply | null>(null);
 /** Supplies the given state types (created lazily) to everything below; disposes them on unmount. */
 export function LazyProviders(props: { types: readonly Ctor<ChangeNotifier>[]; children: ReactNode }) {
   const supply = useMemo(() => new Supply(props.types), [props.types]);
-  useEffect(() => () => supply.dispose(), [supply]);
+  useEffect(() => {
+    supply.mounted = true;
+    return () => {
+      // React may unmount and mount again at once (StrictMode): dispose only when it stays unmounted.
+      supply.mounted = false;
+      setTimeout(() => {
+        if (!supply.mounted) supply.dispose();
+      }, 0);
+    };
+  }, [supply]);
   return <SupplyContext.Provider value={supply}>{props.children}</SupplyContext.Provider>;
 }
 

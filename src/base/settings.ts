@@ -36,7 +36,7 @@ export const Keys = {
 
 export type Key = (typeof Keys)[keyof typeof Keys];
 
-/** The remote settings written by the settings download, in the order they are written. */
+/** The keys of the remote settings (the settings download owns the order it writes them in). */
 export const REMOTE_SETTING_KEYS: readonly Key[] = [
   Keys.latestClientVersionCode,
   Keys.forceUpdateBeforeVersionCode,
