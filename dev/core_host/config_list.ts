@@ -47,7 +47,10 @@ class Scanner {
   stringEnd(start: number): number {
     for (let i = start + 1; i < this.text.length; i++) {
       if (this.text[i] === '\\') i++;
-      else if (this.text[i] === '"') return (this.pos = i + 1);
+      else if (this.text[i] === '"') {
+        this.pos = i + 1;
+        return this.pos;
+      }
     }
     throw new ConfigListError('unterminated string', start);
   }

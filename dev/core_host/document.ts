@@ -3,9 +3,30 @@
 
 type Json = Record<string, unknown>;
 
-const NETWORKS = new Set(['', 'tcp', 'raw', 'kcp', 'mkcp', 'ws', 'websocket', 'http', 'h2', 'quic', 'domainsocket', 'ds']);
+const NETWORKS = new Set([
+  '',
+  'tcp',
+  'raw',
+  'kcp',
+  'mkcp',
+  'ws',
+  'websocket',
+  'http',
+  'h2',
+  'quic',
+  'domainsocket',
+  'ds',
+]);
 const SECURITIES = new Set(['', 'none', 'tls']);
-const UNSUPPORTED_SETTINGS = ['realitySettings', 'xtlsSettings', 'grpcSettings', 'gunSettings', 'httpupgradeSettings', 'splithttpSettings', 'xhttpSettings'];
+const UNSUPPORTED_SETTINGS = [
+  'realitySettings',
+  'xtlsSettings',
+  'grpcSettings',
+  'gunSettings',
+  'httpupgradeSettings',
+  'splithttpSettings',
+  'xhttpSettings',
+];
 
 export class UnsupportedDocumentError extends Error {}
 
@@ -31,7 +52,9 @@ function checkStream(where: string, stream: unknown): void {
   if (!isObject(stream)) throw new UnsupportedDocumentError(`${where}: streamSettings is not an object`);
   const network = String(stream.network ?? '').toLowerCase();
   if (!NETWORKS.has(network)) {
-    throw new UnsupportedDocumentError(`${where}: transport "${stream.network}" is not supported by v2ray 4.34`);
+    throw new UnsupportedDocumentError(
+      `${where}: transport "${stream.network}" is not supported by v2ray 4.34`,
+    );
   }
   const security = String(stream.security ?? '').toLowerCase();
   if (!SECURITIES.has(security)) {

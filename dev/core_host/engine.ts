@@ -102,7 +102,8 @@ export class SimulatedEngine implements Engine {
     return Promise.all(
       docs.map(async (doc) => {
         if (!doc) return -1;
-        const ms = 40 + (crypto.createHash('sha256').update(JSON.stringify(doc)).digest().readUInt16BE(0) % 200);
+        const ms =
+          40 + (crypto.createHash('sha256').update(JSON.stringify(doc)).digest().readUInt16BE(0) % 200);
         await new Promise((r) => setTimeout(r, ms));
         return ms;
       }),

@@ -33,7 +33,10 @@ async function startProbe(doc: Record<string, unknown>, s: MeasureSettings): Pro
   for (let attempt = 0; ; attempt++) {
     const port = await freePort();
     try {
-      const proc = await startV2ray(measuringDocument(doc, port), { path: s.v2rayPath, startTimeoutMs: s.timeoutMs });
+      const proc = await startV2ray(measuringDocument(doc, port), {
+        path: s.v2rayPath,
+        startTimeoutMs: s.timeoutMs,
+      });
       return { port, proc };
     } catch (e) {
       const message = (e as Error).message;

@@ -41,7 +41,12 @@ function timedGet(job) {
       sockets.push(socket);
       if (res.statusCode !== 200) return finish(-1);
       const stream = secure
-        ? tls.connect({ socket, host, servername: net.isIP(host) ? undefined : host, ...(job.ca ? { ca: job.ca } : {}) })
+        ? tls.connect({
+            socket,
+            host,
+            servername: net.isIP(host) ? undefined : host,
+            ...(job.ca ? { ca: job.ca } : {}),
+          })
         : socket;
       sockets.push(stream);
       stream.on('error', () => finish(-1));
@@ -55,7 +60,9 @@ function timedGet(job) {
       });
       stream.on('end', () => finish(-1));
       const path = `${url.pathname}${url.search}`;
-      stream.write(`GET ${path} HTTP/1.1\r\nHost: ${url.host}\r\nUser-Agent: tarvex-core-host\r\nConnection: close\r\n\r\n`);
+      stream.write(
+        `GET ${path} HTTP/1.1\r\nHost: ${url.host}\r\nUser-Agent: tarvex-core-host\r\nConnection: close\r\n\r\n`,
+      );
     });
     connect.end();
   });

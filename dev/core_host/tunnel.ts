@@ -30,7 +30,11 @@ export class Tunnel {
   private constructor(readonly onExit: (t: Tunnel) => void) {}
 
   /** Starts the tunnel; raises with a clear message when the document or a port is refused. */
-  static async start(doc: Record<string, unknown>, s: TunnelSettings, onExit: (t: Tunnel) => void): Promise<Tunnel> {
+  static async start(
+    doc: Record<string, unknown>,
+    s: TunnelSettings,
+    onExit: (t: Tunnel) => void,
+  ): Promise<Tunnel> {
     checkSupported(doc);
     const t = new Tunnel(onExit);
     try {

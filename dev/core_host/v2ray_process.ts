@@ -77,7 +77,10 @@ export interface StartOptions {
  * section is replaced so that the start line reaches us; a document v2ray refuses rejects with
  * v2ray's own message.
  */
-export function startV2ray(document: Record<string, unknown>, options: StartOptions = {}): Promise<V2rayProcess> {
+export function startV2ray(
+  document: Record<string, unknown>,
+  options: StartOptions = {},
+): Promise<V2rayProcess> {
   const doc = { ...document, log: { access: 'none', error: '', loglevel: 'warning' } };
   const child = spawn(options.path ?? DEFAULT_V2RAY_PATH, ['-config', 'stdin:'], {
     stdio: ['pipe', 'pipe', 'pipe'],

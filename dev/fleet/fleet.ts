@@ -1,6 +1,11 @@
 import net from 'node:net';
 import { freePort } from '../core_host/ports';
-import { DEFAULT_V2RAY_PATH, startV2ray, type V2rayProcess, v2rayInstalled } from '../core_host/v2ray_process';
+import {
+  DEFAULT_V2RAY_PATH,
+  startV2ray,
+  type V2rayProcess,
+  v2rayInstalled,
+} from '../core_host/v2ray_process';
 import { makeLoopbackCert } from './cert';
 import { type Generate204Server, startGenerate204 } from './generate204';
 import {
@@ -90,7 +95,9 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
       if (spec.dead === 'closed') {
         port = await freePort();
       } else {
-        const target = spec.dead ? undefined : { host: '127.0.0.1', port: internal.get(index) ?? (await freePort()) };
+        const target = spec.dead
+          ? undefined
+          : { host: '127.0.0.1', port: internal.get(index) ?? (await freePort()) };
         relay = await startDelayRelay({ target, delayMs });
         port = relay.port;
         stops.push(relay.stop);

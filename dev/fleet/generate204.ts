@@ -30,13 +30,19 @@ function once(worker: Worker, key: 'listening' | 'stopped'): Promise<void> {
  * The delay test address: HTTPS on loopback, an empty 204 at "/generate_204", 404 elsewhere, served
  * by several threads on one port.
  */
-export async function startGenerate204(cert: SelfSignedCert, threads = Math.min(8, os.availableParallelism())): Promise<Generate204Server> {
+export async function startGenerate204(
+  cert: SelfSignedCert,
+  threads = Math.min(8, os.availableParallelism()),
+): Promise<Generate204Server> {
   const hits = new SharedArrayBuffer(4);
   for (let attempt = 0; ; attempt++) {
     const port = await freePort();
     const workers = Array.from(
       { length: threads },
-      () => new Worker(new URL('./generate204_worker.mjs', import.meta.url), { workerData: { ...cert, port, hits } }),
+      () =>
+        new Worker(new URL('./generate204_worker.mjs', import.meta.url), {
+          workerData: { ...cert, port, hits },
+        }),
     );
     try {
       await Promise.all(workers.map((w) => once(w, 'listening')));

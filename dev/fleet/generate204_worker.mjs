@@ -19,7 +19,9 @@ server.on('connection', (s) => {
   s.once('close', () => sockets.delete(s));
 });
 server.on('error', (e) => parentPort?.postMessage({ error: e.message }));
-server.listen({ port, host: '127.0.0.1', reusePort: true }, () => parentPort?.postMessage({ listening: true }));
+server.listen({ port, host: '127.0.0.1', reusePort: true }, () =>
+  parentPort?.postMessage({ listening: true }),
+);
 
 parentPort?.on('message', (msg) => {
   if (msg !== 'stop') return;

@@ -17,7 +17,11 @@ const SS_METHOD = 'aes-128-gcm';
 
 function stream(network: FleetNetwork, c: Credentials, client: boolean): Record<string, unknown> {
   if (network === 'tcp') return { network: 'tcp', security: 'none' };
-  return { network: 'ws', security: 'none', wsSettings: client ? { path: c.path, headers: { Host: '' } } : { path: c.path } };
+  return {
+    network: 'ws',
+    security: 'none',
+    wsSettings: client ? { path: c.path, headers: { Host: '' } } : { path: c.path },
+  };
 }
 
 /** The fleet side of one server: a v2ray inbound on an internal loopback port. */
@@ -45,7 +49,13 @@ function proxyOutbound(protocol: FleetProtocol, network: FleetNetwork, c: Creden
     trojan: { servers: [{ address, port, password: c.password, level: 8 }] },
     shadowsocks: { servers: [{ address, port, method: SS_METHOD, password: c.password, level: 8 }] },
   }[protocol];
-  return { tag: 'proxy', protocol, settings, streamSettings: stream(network, c, true), mux: { enabled: false } };
+  return {
+    tag: 'proxy',
+    protocol,
+    settings,
+    streamSettings: stream(network, c, true),
+    mux: { enabled: false },
+  };
 }
 
 /** The document a client is given for one server, shaped like the app's own documents. */

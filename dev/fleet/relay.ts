@@ -56,10 +56,11 @@ export async function startDelayRelay(options: DelayRelayOptions): Promise<Delay
     upstream.on('data', delayed(client, ms));
     client.on('end', () => later(ms, () => upstream.end()));
     upstream.on('end', () => later(ms, () => client.end()));
-    const drop = () => later(ms, () => {
-      client.destroy();
-      upstream.destroy();
-    });
+    const drop = () =>
+      later(ms, () => {
+        client.destroy();
+        upstream.destroy();
+      });
     client.on('close', drop);
     upstream.on('close', drop);
     upstream.on('error', () => upstream.destroy());

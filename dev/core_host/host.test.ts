@@ -1,0 +1,223 @@
+import http from 'node:http';
+import type net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Fleet, startFleet } from '../fleet/fleet';
+import { CoreHostClient } from './client';
+import { type CoreHost, startCoreHost } from './host';
+import { closeServer, freePort, listenLoopback } from './ports';
+import { socksGet } from './socks_get';
+import { runningV2rayPids, v2rayInstalled } from './v2ray_process';
+
+const ORIGIN = 'http://127.0.0.1:5173';
+const installed = v2rayInstalled();
+if (!installed)
+  console.warn('NOTICE: /usr/bin/v2ray is missing; the core host tests that need the real core are skipped');
+
+const until = async (check: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+};
+
+describe('core host admission', () => {
+  let host: CoreHost;
+  beforeAll(async () => {
+    host = await startCoreHost({ allowedOrigins: [ORIGIN], log: () => {} });
+  });
+  afterAll(() => host.stop());
+
+  it.each([
+    ['no token', '', ORIGIN, 401],
+    ['a wrong token', 'x'.repeat(43), ORIGIN, 401],
+    ['a foreign origin', null, 'http://evil.example', 403],
+    ['no origin', null, '', 403],
+  ])('refuses a connection with %s (HTTP %i on the upgrade)', async (_name, token, origin, status) => {
+    const connecting = CoreHostClient.connect(host.url, token ?? host.token, origin);
+    await expect(connecting).rejects.toThrow(`refused: ${status}`);
+  });
+
+  it('admits the app with its token and origin; the token is new at each start', async () => {
+    const client = await CoreHostClient.connect(host.url, host.token, ORIGIN);
+    expect(await client.call('requestPermission')).toBe(true);
+    expect(await client.call('initializeV2Ray', { notificationIconResourceType: 'mipmap' })).toBeUndefined();
+    await expect(client.call('noSuchMethod')).rejects.toThrow('method not implemented: noSuchMethod');
+    client.close();
+    const other = await startCoreHost({ allowedOrigins: [ORIGIN], log: () => {} });
+    expect(other.token).not.toBe(host.token);
+    expect(other.token.length).toBeGreaterThanOrEqual(40);
+    await other.stop();
+  });
+});
+
+describe('core host without v2ray', () => {
+  it("runs a simulated core and says so in its log and in the app's debug log", async () => {
+    const lines: string[] = [];
+    const host = await startCoreHost({
+      allowedOrigins: [ORIGIN],
+      v2rayPath: '/nonexistent/v2ray',
+      log: (l) => lines.push(l),
+    });
+    try {
+      expect(host.simulated).toBe(true);
+      expect(lines.some((l) => l.includes('SIMULATED'))).toBe(true);
+      const client = await CoreHostClient.connect(host.url, host.token, ORIGIN);
+      const pings = JSON.parse(
+        (await client.call('pingAllConfigs', {
+          jsonconfigs:
+            '[{configID: 1, config: {"outbounds":[{"protocol":"vmess"}]}}, {configID: 2, config: nope}]',
+          url: 'https://127.0.0.1:9/generate_204',
+        })) as string,
+      );
+      expect(pings.map((p: { ping: number }) => p.ping > 0)).toEqual([true, false]);
+      expect(client.notices.some((n) => n.includes('SIMULATED'))).toBe(true);
+      client.close();
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
+describe.skipIf(!installed)('core host with the real core', () => {
+  let fleet: Fleet;
+  let host: CoreHost;
+  let client: CoreHostClient;
+  let inboundPort: number;
+  const events: string[][] = [];
+  const fleetPids = new Set<number>();
+
+  beforeAll(async () => {
+    fleet = await startFleet({
+      log: () => {},
+      servers: [
+        { protocol: 'vmess', network: 'tcp', delayMs: 5 },
+        { protocol: 'vless', network: 'ws', delayMs: 5 },
+        { protocol: 'trojan', network: 'tcp', delayMs: 5 },
+        { protocol: 'shadowsocks', network: 'ws', delayMs: 5 },
+        { protocol: 'vmess', network: 'ws', dead: 'silent' },
+        { protocol: 'vless', network: 'tcp', dead: 'closed' },
+        { protocol: 'vmess', network: 'tcp', delayMs: 400 }, // slow: 1.6 s per measurement
+      ],
+    });
+    for (const pid of runningV2rayPids()) fleetPids.add(pid);
+    inboundPort = await freePort();
+    host = await startCoreHost({
+      allowedOrigins: [ORIGIN],
+      inboundPort,
+      delayTimeoutMs: 1000,
+      trustedCas: { [fleet.delayTest.host]: fleet.ca },
+      log: () => {},
+    });
+    client = await CoreHostClient.connect(host.url, host.token, ORIGIN);
+    client.listen((e) => events.push(e as string[]));
+  });
+
+  afterAll(async () => {
+    client?.close();
+    await host?.stop();
+    await fleet?.stop();
+    expect(runningV2rayPids()).toEqual([]);
+  });
+
+  const hostPids = () => runningV2rayPids().filter((pid) => !fleetPids.has(pid));
+  const doc = (i: number) => JSON.stringify(fleet.servers[i].document);
+
+  it('sweeps all servers at once: -1 exactly for the dead, the slow and the refused', async () => {
+    const reality = fleet.servers[0].document as { outbounds: Record<string, unknown>[] };
+    const realityDoc = {
+      ...reality,
+      outbounds: [{ ...reality.outbounds[0], streamSettings: { security: 'reality' } }],
+    };
+    const entries = fleet.servers.map(
+      (s, i) => `{configID: ${i + 1}, config: ${JSON.stringify(s.document, null, 2)}}`,
+    );
+    entries.push(`{configID: 8, config: ${JSON.stringify(realityDoc)}}`);
+    const text = await client.call('pingAllConfigs', {
+      jsonconfigs: `[${entries.join(', ')}]`,
+      url: fleet.delayTest.url,
+    });
+    const answer = JSON.parse(text as string) as { configID: string; ping: number }[];
+    expect(answer.map((a) => a.configID)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+    const alive = answer.map((a) => a.ping >= 0);
+    expect(alive).toEqual([true, true, true, true, false, false, false, false]);
+    for (const a of answer) expect(Number.isInteger(a.ping)).toBe(true);
+    expect(client.notices.some((n) => /server 8 not measured: .*reality/.test(n))).toBe(true);
+    expect(hostPids()).toEqual([]);
+  });
+
+  it('measures one document; an invalid delay test URL or list is a clear error', async () => {
+    expect(await client.call('getServerDelay', { config: doc(0), url: fleet.delayTest.url })).toBeGreaterThan(
+      0,
+    );
+    expect(await client.call('getServerDelay', { config: doc(5), url: fleet.delayTest.url })).toBe(-1);
+    await expect(client.call('getServerDelay', { config: doc(0), url: 'ftp://x' })).rejects.toThrow(
+      /URL is invalid/,
+    );
+    await expect(
+      client.call('pingAllConfigs', { jsonconfigs: '[{configID: 1}', url: fleet.delayTest.url }),
+    ).rejects.toThrow(/malformed configuration list/);
+  });
+
+  it('start then an immediate stop: handled in order, nothing left running, DISCONNECTED', async () => {
+    events.length = 0;
+    const start = client.call('startV2Ray', { config: doc(0), remark: 'dummy' });
+    const stop = client.call('stopV2Ray');
+    const active = client.call('isVpnActive', undefined, 'tarvexvpn_host');
+    await Promise.all([start, stop]);
+    expect(await active).toBe(false);
+    expect(hostPids()).toEqual([]);
+    await until(() => events.length > 0);
+    expect(events.at(-1)?.[5]).toBe('DISCONNECTED');
+  });
+
+  it('counts the real bytes of a 5 MB download through the tunnel, second by second', async () => {
+    const body = Buffer.alloc(5 * 1024 * 1024, 1);
+    const sockets = new Set<net.Socket>();
+    const web = http.createServer((_req, res) => res.end(body));
+    web.on('connection', (s) => sockets.add(s));
+    const webPort = await listenLoopback(web);
+    try {
+      events.length = 0;
+      await client.call('startV2Ray', { config: doc(1), remark: 'TARVEX VPN Connected to #x' });
+      expect(await client.call('isVpnActive', undefined, 'tarvexvpn_host')).toBe(true);
+      expect(await socksGet(inboundPort, webPort, '/')).toBe(body.length);
+      await until(() => events.length >= 2, 4000);
+      const [first, second] = events;
+      expect(first[0]).toBe('00:00:01');
+      expect(second[0]).toBe('00:00:02');
+      expect(first[5]).toBe('CONNECTED');
+      expect(Number(second[4])).toBeGreaterThanOrEqual(body.length); // download total
+      expect(Number(second[3])).toBeGreaterThan(0); // upload total: the request
+      expect(Number(first[2]) + Number(second[2])).toBe(Number(second[4])); // speeds add up to the total
+      await client.call('stopV2Ray');
+      expect(await client.call('isVpnActive', undefined, 'tarvexvpn_host')).toBe(false);
+      await until(() => events.at(-1)?.[5] === 'DISCONNECTED');
+      expect(events.at(-1)?.[5]).toBe('DISCONNECTED');
+      expect(hostPids()).toEqual([]);
+    } finally {
+      await closeServer(web, sockets);
+    }
+  });
+
+  it.each([
+    ['reality', { network: 'tcp', security: 'reality', realitySettings: { publicKey: 'k' } }, /reality/],
+    ['grpc', { network: 'grpc', grpcSettings: { serviceName: 'x' } }, /grpc/],
+  ])('refuses a %s document instead of starting it', async (_name, streamSettings, message) => {
+    const base = fleet.servers[0].document as { outbounds: Record<string, unknown>[] };
+    const config = JSON.stringify({ ...base, outbounds: [{ ...base.outbounds[0], streamSettings }] });
+    await expect(client.call('startV2Ray', { config, remark: 'r' })).rejects.toThrow(message);
+    expect(await client.call('isVpnActive', undefined, 'tarvexvpn_host')).toBe(false);
+    expect(hostPids()).toEqual([]);
+  });
+
+  it('delivers status events to the newest subscription only', async () => {
+    const other = await CoreHostClient.connect(host.url, host.token, ORIGIN);
+    const mine: unknown[] = [];
+    const theirs: unknown[] = [];
+    client.listen((e) => mine.push(e));
+    other.listen((e) => theirs.push(e));
+    await other.call('stopV2Ray');
+    await until(() => theirs.length > 0);
+    expect(theirs).toEqual([['00:00:00', '0', '0', '0', '0', 'DISCONNECTED']]);
+    expect(mine).toEqual([]);
+    other.close();
+  });
+});
