@@ -45,6 +45,10 @@ describe('configSwapper', () => {
   ])('raises on %s', (_name, text, error) => {
     expect(() => configSwapper(text)).toThrow(error);
   });
+
+  it('keeps the document out of its error', () => {
+    expect(() => configSwapper('{"users":[{"id":"secret-id"}]')).toThrow(/^the configuration is not JSON$/);
+  });
 });
 
 describe('pingList', () => {

@@ -17,7 +17,13 @@ export function swapCharacters(text: string): string {
 
 /** The document with outbounds[0].settings.vnext[0].users[0].id restored, as compact JSON. */
 export function configSwapper(text: string): string {
-  const document: unknown = JSON.parse(text);
+  let document: unknown;
+  try {
+    document = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text, and the text holds the server's credentials.
+    throw new SyntaxError('the configuration is not JSON');
+  }
   // biome-ignore lint/suspicious/noExplicitAny: walking an untyped document
   const user = (document as any)?.outbounds?.[0]?.settings?.vnext?.[0]?.users?.[0];
   if (typeof user !== 'object' || user === null || typeof user.id !== 'string') {

@@ -182,6 +182,18 @@ describe('connectMain', () => {
     expect(await h.fakes.store.read('isconnected')).toBeUndefined();
   });
 
+  it('fails with 3 when the core cannot be initialised for the chosen server', async () => {
+    h = startHarness(backend);
+    h.pings({ 1: 10 });
+    h.fakes.core.fail('initializeV2Ray', 'no core service');
+    const p = new ConnectionProvider();
+    expect(await p.connectMain()).toBe(3);
+    expect(started()).toHaveLength(2); // the two dummies only
+    expect(p.currentConfig.id).toBe('1');
+    expect(await h.fakes.store.read('isconnected')).toBeUndefined();
+    expect(h.logs()).toContain('Error: no core service');
+  });
+
   it('fails with 3 when a configuration lacks the user id, before measuring', async () => {
     const broken = server(2, uuid(2), { config: JSON.stringify({ outbounds: [{ protocol: 'freedom' }] }) });
     backend.setServers('normal', [server(1, uuid(1)), broken]);
