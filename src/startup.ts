@@ -4,6 +4,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { log } from './base/log';
 import { registerService } from './base/registry';
+import { CONNECTION_NOTIFICATION_ID } from './controllers/tarvex-controllers';
 import { ads } from './platform/ads';
 import { firebase } from './platform/firebase';
 import { launchScreen } from './platform/launch_screen';
@@ -11,8 +12,6 @@ import { notifications } from './platform/notifications';
 import { orientation } from './platform/orientation';
 import { systemBars } from './platform/system_bars';
 
-/** The connection notification's id; one may be left from an earlier run. */
-export const CONNECTION_NOTIFICATION_ID = 1111;
 export const NOTIFICATION_SMALL_ICON = 'vpn_key';
 export const NAVIGATION_BAR_COLOR = '1B1B22';
 

@@ -88,6 +88,12 @@ export class WebSocketCoreChannel implements CoreChannel {
     });
   }
 
+  /** A message the host does not answer. */
+  private async post(message: Record<string, unknown>, id: number): Promise<void> {
+    const ws = await this.connect();
+    ws.send(JSON.stringify({ ...message, id }));
+  }
+
   invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
     return this.send({ type: 'call', channel, method, args });
   }
@@ -97,7 +103,7 @@ export class WebSocketCoreChannel implements CoreChannel {
     const id = this.nextId++;
     this.listeners.clear(); // only the newest subscription receives events
     this.listeners.set(id, onEvent);
-    this.send({ type: 'listen', channel }, id).catch((e) => log(`status subscription failed: ${e}`));
+    this.post({ type: 'listen', channel }, id).catch((e) => log(`status subscription failed: ${e}`));
   }
 
   close(): void {
