@@ -60,7 +60,11 @@ export async function measureAll(
   s: MeasureSettings,
   pool: TimedGetPool,
 ): Promise<number[]> {
+  const started = performance.now();
   const probes = await Promise.all(docs.map((doc) => (doc ? startProbe(doc, s) : Promise.resolve(null))));
+  s.log(
+    `sweep: ${probes.filter(Boolean).length} of ${docs.length} cores up in ${Math.round(performance.now() - started)} ms`,
+  );
   try {
     const ca = caFor(url, s.trustedCas);
     const job = (proxyPort: number) => pool.run({ proxyPort, url: url.href, timeoutMs: s.timeoutMs, ca });

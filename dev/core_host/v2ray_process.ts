@@ -1,5 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import type net from 'node:net';
+import readline from 'node:readline';
 
 export const DEFAULT_V2RAY_PATH = '/usr/bin/v2ray';
 
@@ -17,14 +19,60 @@ export interface V2rayProcess {
   readonly pid: number;
   /** Resolves when the process has exited, however it ended. */
   readonly exited: Promise<void>;
-  /** Last lines v2ray wrote (its warnings and errors). */
-  output(): string;
   /** Stops the process (and its group) by id; resolves once it is gone. */
   stop(): Promise<void>;
 }
 
-// Every v2ray this process started and has not yet seen exit; stopped on shutdown.
-const live = new Map<number, ChildProcess>();
+type Reply =
+  | { t: 'started'; id: number; pid: number }
+  | { t: 'failed'; id: number; output: string }
+  | { t: 'exited'; id: number };
+
+/** One light helper process that spawns v2ray for us (see launcher.mjs). */
+class Launcher {
+  readonly child: ChildProcess;
+  private readonly handlers = new Map<number, (reply: Reply) => void>();
+
+  constructor() {
+    this.child = spawn(process.execPath, [new URL('./launcher.mjs', import.meta.url).pathname], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    // The launcher must not keep the host alive; pending starts and stops hold timers that do.
+    this.child.unref();
+    (this.child.stdin as unknown as net.Socket).unref();
+    (this.child.stdout as unknown as net.Socket).unref();
+    readline.createInterface({ input: this.child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
+      const reply = JSON.parse(line) as Reply;
+      this.handlers.get(reply.id)?.(reply);
+    });
+    this.child.once('exit', () => {
+      for (const [id, handler] of this.handlers)
+        handler({ t: 'failed', id, output: 'the v2ray launcher ended' });
+    });
+  }
+
+  send(msg: Record<string, unknown>, id: number, onReply: (reply: Reply) => void): void {
+    this.handlers.set(id, (reply) => {
+      if (reply.t !== 'started') this.handlers.delete(id);
+      onReply(reply);
+    });
+    this.child.stdin?.write(`${JSON.stringify(msg)}\n`);
+  }
+}
+
+const LAUNCHERS = 4;
+const launchers: Launcher[] = [];
+let nextLaunch = 0;
+let nextId = 1;
+
+function launcher(): Launcher {
+  const i = nextLaunch++ % LAUNCHERS;
+  if (!launchers[i] || launchers[i].child.exitCode !== null) launchers[i] = new Launcher();
+  return launchers[i];
+}
+
+// Every v2ray started here and not yet seen to exit; killed on shutdown.
+const live = new Map<number, () => Promise<void>>();
 
 function killGroup(pid: number, signal: NodeJS.Signals): void {
   try {
@@ -49,20 +97,7 @@ export function runningV2rayPids(): number[] {
 
 /** Stops every v2ray this process started. */
 export async function stopAllV2ray(): Promise<void> {
-  const pending = [...live.entries()].map(([pid, child]) => stopChild(pid, child));
-  await Promise.all(pending);
-}
-
-function stopChild(pid: number, child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => killGroup(pid, 'SIGKILL'), 2000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    killGroup(pid, 'SIGTERM');
-  });
+  await Promise.all([...live.values()].map((stop) => stop()));
 }
 
 export interface StartOptions {
@@ -75,59 +110,52 @@ export interface StartOptions {
 /**
  * Runs v2ray with this document on stdin and resolves once it reports that it started. The log
  * section is replaced so that the start line reaches us; a document v2ray refuses rejects with
- * v2ray's own message.
+ * v2ray's own message. The process runs in a group of its own and is stopped by its id.
  */
 export function startV2ray(
   document: Record<string, unknown>,
   options: StartOptions = {},
 ): Promise<V2rayProcess> {
   const doc = { ...document, log: { access: 'none', error: '', loglevel: 'warning' } };
-  const child = spawn(options.path ?? DEFAULT_V2RAY_PATH, ['-config', 'stdin:'], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-    detached: true,
-    env: { ...process.env, ...options.env },
+  const path = options.path ?? DEFAULT_V2RAY_PATH;
+  const timeoutMs = options.startTimeoutMs ?? 10_000;
+  const id = nextId++;
+  let markExited: () => void = () => {};
+  const exited = new Promise<void>((resolve) => {
+    markExited = resolve;
   });
-  const pid = child.pid;
-  let tail = '';
-  const keep = (chunk: Buffer) => {
-    tail = (tail + chunk.toString()).slice(-4000);
-  };
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  if (pid !== undefined) {
-    live.set(pid, child);
-    exited.then(() => live.delete(pid));
-  }
-  const proc: V2rayProcess = {
-    pid: pid ?? -1,
-    exited,
-    output: () => tail,
-    stop: () => (pid === undefined ? Promise.resolve() : stopChild(pid, child)),
-  };
   return new Promise((resolve, reject) => {
-    let settled = false;
-    const fail = (message: string) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      proc.stop().then(() => reject(new Error(message)));
+    let pid: number | undefined;
+    let force: NodeJS.Timeout | undefined;
+    const stop = (): Promise<void> => {
+      if (pid === undefined) return exited;
+      killGroup(pid, 'SIGTERM');
+      force ??= setTimeout(() => pid !== undefined && killGroup(pid, 'SIGKILL'), 2000);
+      return exited;
     };
-    const timer = setTimeout(
-      () => fail(`v2ray did not start within ${options.startTimeoutMs ?? 10_000} ms`),
-      options.startTimeoutMs ?? 10_000,
-    );
-    child.once('error', (e) => fail(`v2ray could not run: ${e.message}`));
-    child.once('exit', () => fail(`v2ray refused the configuration: ${lastError(tail)}`));
-    child.stderr?.on('data', keep);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      keep(chunk);
-      if (!settled && /V2Ray \S+ started/.test(tail)) {
-        settled = true;
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      reject(new Error(`v2ray did not start within ${timeoutMs} ms`));
+    }, timeoutMs);
+    launcher().send({ t: 'start', id, path, doc, env: options.env }, id, (reply) => {
+      if (reply.t === 'started') {
         clearTimeout(timer);
-        resolve(proc);
+        pid = reply.pid;
+        live.set(pid, stop);
+        if (late)
+          void stop(); // nobody waits for it any more
+        else resolve({ pid, exited, stop });
+        return;
       }
+      clearTimeout(timer);
+      clearTimeout(force);
+      if (pid !== undefined) live.delete(pid);
+      pid = undefined;
+      markExited();
+      if (reply.t === 'failed')
+        reject(new Error(`v2ray refused the configuration: ${lastError(reply.output)}`));
     });
-    child.stdin?.on('error', () => {}); // a process that died at once closes its stdin early
-    child.stdin?.end(JSON.stringify(doc));
   });
 }
 
