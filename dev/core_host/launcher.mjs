@@ -66,7 +66,11 @@ lines.on('line', (line) => {
   const msg = JSON.parse(line);
   if (msg.t === 'start') start(msg);
 });
-lines.on('close', () => {
+const killAll = () => {
   for (const { pid } of children.values()) killGroup(pid, 'SIGKILL');
   process.exit(0);
-});
+};
+lines.on('close', killAll);
+process.on('SIGTERM', killAll);
+// Ctrl-C in a terminal reaches the whole process group; the host decides what stops, and when.
+process.on('SIGINT', () => {});

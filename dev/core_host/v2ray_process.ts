@@ -26,7 +26,8 @@ export interface V2rayProcess {
 type Reply =
   | { t: 'started'; id: number; pid: number }
   | { t: 'failed'; id: number; output: string }
-  | { t: 'exited'; id: number };
+  | { t: 'exited'; id: number }
+  | { t: 'lost'; id: number }; // the launcher ended: no more news of this process
 
 /** One light helper process that spawns v2ray for us (see launcher.mjs). */
 class Launcher {
@@ -46,8 +47,7 @@ class Launcher {
       this.handlers.get(reply.id)?.(reply);
     });
     this.child.once('exit', () => {
-      for (const [id, handler] of this.handlers)
-        handler({ t: 'failed', id, output: 'the v2ray launcher ended' });
+      for (const [id, handler] of this.handlers) handler({ t: 'lost', id });
     });
   }
 
@@ -83,6 +83,24 @@ function killGroup(pid: number, signal: NodeJS.Signals): void {
     } catch {
       // already gone
     }
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Stops a v2ray whose launcher is gone (so no news of its exit will come): by its id, then waits. */
+async function killAndWait(pid: number): Promise<void> {
+  killGroup(pid, 'SIGTERM');
+  for (let waited = 0; alive(pid); waited += 20) {
+    if (waited === 2000) killGroup(pid, 'SIGKILL');
+    await new Promise((r) => setTimeout(r, 20));
   }
 }
 
@@ -149,12 +167,22 @@ export function startV2ray(
         return;
       }
       clearTimeout(timer);
+      if (reply.t === 'lost' && pid !== undefined) {
+        const orphan = pid;
+        void killAndWait(orphan).then(() => {
+          live.delete(orphan);
+          pid = undefined;
+          markExited();
+        });
+        return;
+      }
       clearTimeout(force);
       if (pid !== undefined) live.delete(pid);
       pid = undefined;
       markExited();
       if (reply.t === 'failed')
         reject(new Error(`v2ray refused the configuration: ${lastError(reply.output)}`));
+      else if (reply.t === 'lost') reject(new Error('v2ray did not start: its launcher ended'));
     });
   });
 }
