@@ -208,6 +208,52 @@ describe.skipIf(!installed)('core host with the real core', () => {
     expect(hostPids()).toEqual([]);
   });
 
+  it('replaces a running tunnel, and reports DISCONNECTED when its v2ray dies by itself', async () => {
+    await client.call('startV2Ray', { config: doc(0), remark: 'a' });
+    const [first] = hostPids();
+    await client.call('startV2Ray', { config: doc(2), remark: 'b' });
+    const [second] = hostPids();
+    expect(second).not.toBe(first);
+    expect(hostPids()).toEqual([second]);
+    events.length = 0;
+    process.kill(second, 'SIGKILL');
+    await until(() => events.some((e) => e[5] === 'DISCONNECTED'));
+    expect(events.at(-1)?.[5]).toBe('DISCONNECTED');
+    expect(await client.call('isVpnActive', undefined, 'tarvexvpn_host')).toBe(false);
+    expect(hostPids()).toEqual([]);
+  });
+
+  it('says clearly when the inbound port is taken or v2ray refuses the document', async () => {
+    const blocker = http.createServer();
+    await listenLoopback(blocker, inboundPort);
+    try {
+      await expect(client.call('startV2Ray', { config: doc(0), remark: 'x' })).rejects.toThrow(
+        `the tunnel's local port ${inboundPort} is unavailable`,
+      );
+    } finally {
+      await closeServer(blocker, []);
+    }
+    const base = fleet.servers[3].document as { outbounds: { settings: { servers: object[] } }[] };
+    const badCipher = structuredClone(base);
+    Object.assign(badCipher.outbounds[0].settings.servers[0], { method: 'no-such-cipher' });
+    await expect(
+      client.call('startV2Ray', { config: JSON.stringify(badCipher), remark: 'x' }),
+    ).rejects.toThrow(/v2ray refused the configuration: .*cipher/i);
+    expect(await client.call('isVpnActive', undefined, 'tarvexvpn_host')).toBe(false);
+    expect(hostPids()).toEqual([]);
+  });
+
+  it('trusts the delay test certificate only where it was told to', async () => {
+    const untrusting = await startCoreHost({ allowedOrigins: [ORIGIN], delayTimeoutMs: 1000, log: () => {} });
+    const c = await CoreHostClient.connect(untrusting.url, untrusting.token, ORIGIN);
+    try {
+      expect(await c.call('getServerDelay', { config: doc(0), url: fleet.delayTest.url })).toBe(-1);
+    } finally {
+      c.close();
+      await untrusting.stop();
+    }
+  });
+
   it('delivers status events to the newest subscription only', async () => {
     const other = await CoreHostClient.connect(host.url, host.token, ORIGIN);
     const mine: unknown[] = [];

@@ -75,8 +75,10 @@ export class Protocol {
   async close(): Promise<void> {
     this.closed = true;
     this.ticker.stop();
+    await this.engine.close(); // cuts a sweep in flight short
     await this.queue;
-    await this.engine.close();
+    await this.engine.stop(); // a start that was already running when we closed
+    this.ticker.stop();
   }
 
   private event(value: string[]): void {
