@@ -49,6 +49,7 @@ async function sweepRun(
     delayTimeoutMs: timeoutMs,
     trustedCas: { [fleet.delayTest.host]: fleet.ca },
     log: (line) => {
+      if (process.env.BENCH_VERBOSE && line.startsWith('sweep')) console.log(`   ${line}`);
       const m = /cores up in (\d+) ms/.exec(line);
       if (m) coresUp.push(Number(m[1]));
     },

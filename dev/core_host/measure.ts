@@ -60,16 +60,22 @@ export async function measureAll(
   s: MeasureSettings,
   pool: TimedGetPool,
 ): Promise<number[]> {
-  const started = performance.now();
+  const t0 = performance.now();
   const probes = await Promise.all(docs.map((doc) => (doc ? startProbe(doc, s) : Promise.resolve(null))));
-  s.log(
-    `sweep: ${probes.filter(Boolean).length} of ${docs.length} cores up in ${Math.round(performance.now() - started)} ms`,
-  );
+  const t1 = performance.now();
+  let t2 = t1;
   try {
     const ca = caFor(url, s.trustedCas);
     const job = (proxyPort: number) => pool.run({ proxyPort, url: url.href, timeoutMs: s.timeoutMs, ca });
-    return await Promise.all(probes.map((p) => (p ? job(p.port) : Promise.resolve(-1))));
+    const pings = await Promise.all(probes.map((p) => (p ? job(p.port) : Promise.resolve(-1))));
+    t2 = performance.now();
+    return pings;
   } finally {
     await Promise.all(probes.map((p) => p?.proc.stop()));
+    const ms = (a: number, b: number) => Math.round(b - a);
+    s.log(
+      `sweep: ${probes.filter(Boolean).length} of ${docs.length} cores up in ${ms(t0, t1)} ms, ` +
+        `requests ${ms(t1, t2)} ms, cores stopped in ${ms(t2, performance.now())} ms`,
+    );
   }
 }
