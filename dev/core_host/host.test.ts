@@ -10,8 +10,9 @@ import { runningV2rayPids, v2rayInstalled } from './v2ray_process';
 
 const ORIGIN = 'http://127.0.0.1:5173';
 const installed = v2rayInstalled();
-if (!installed)
-  console.warn('NOTICE: /usr/bin/v2ray is missing; the core host tests that need the real core are skipped');
+const REAL = 'core host with the real core';
+const realSuite = installed ? REAL : `${REAL} [SKIPPED: /usr/bin/v2ray is not installed]`;
+if (!installed) process.stderr.write(`/usr/bin/v2ray is not installed: skipping "${REAL}"\n`);
 
 const until = async (check: () => boolean, ms = 3000) => {
   const end = Date.now() + ms;
@@ -76,7 +77,7 @@ describe('core host without v2ray', () => {
   });
 });
 
-describe.skipIf(!installed)('core host with the real core', () => {
+describe.skipIf(!installed)(realSuite, () => {
   let fleet: Fleet;
   let host: CoreHost;
   let client: CoreHostClient;
