@@ -180,14 +180,15 @@ describe.skipIf(!installed)(realSuite, () => {
       await client.call('startV2Ray', { config: doc(1), remark: 'TARVEX VPN Connected to #x' });
       expect(await client.call('isVpnActive', undefined, 'tarvexvpn_host')).toBe(true);
       expect(await socksGet(inboundPort, webPort, '/')).toBe(body.length);
-      await until(() => events.length >= 2, 4000);
-      const [first, second] = events;
-      expect(first[0]).toBe('00:00:01');
-      expect(second[0]).toBe('00:00:02');
-      expect(first[5]).toBe('CONNECTED');
-      expect(Number(second[4])).toBeGreaterThanOrEqual(body.length); // download total
-      expect(Number(second[3])).toBeGreaterThan(0); // upload total: the request
-      expect(Number(first[2]) + Number(second[2])).toBe(Number(second[4])); // speeds add up to the total
+      const seen = events.length;
+      await until(() => events.length >= Math.max(2, seen + 1), 4000); // a sample taken after the download
+      const last = events.at(-1) ?? [];
+      expect(events.map((e) => e[0])).toEqual(events.map((_, i) => `00:00:0${i + 1}`));
+      expect(events.every((e) => e[5] === 'CONNECTED')).toBe(true);
+      expect(Number(last[4])).toBeGreaterThanOrEqual(body.length); // download total
+      expect(Number(last[3])).toBeGreaterThan(0); // upload total: the request
+      const sum = (i: number) => events.reduce((n, e) => n + Number(e[i]), 0);
+      expect([sum(1), sum(2)]).toEqual([Number(last[3]), Number(last[4])]); // the speeds add up to the totals
       await client.call('stopV2Ray');
       expect(await client.call('isVpnActive', undefined, 'tarvexvpn_host')).toBe(false);
       await until(() => events.at(-1)?.[5] === 'DISCONNECTED');
