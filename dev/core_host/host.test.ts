@@ -256,6 +256,33 @@ describe.skipIf(!installed)(realSuite, () => {
     }
   });
 
+  it('measures a list longer than its cap in rounds, answers in list order', async () => {
+    const capped = await startCoreHost({
+      allowedOrigins: [ORIGIN],
+      delayTimeoutMs: 1000,
+      maxConcurrentCores: 2,
+      trustedCas: { [fleet.delayTest.host]: fleet.ca },
+      log: () => {},
+    });
+    const c = await CoreHostClient.connect(capped.url, capped.token, ORIGIN);
+    try {
+      const list = [0, 5, 2, 1, 6].map((i) => `{configID: ${i}, config: ${doc(i)}}`).join(', ');
+      const answer = JSON.parse(
+        (await c.call('pingAllConfigs', { jsonconfigs: `[${list}]`, url: fleet.delayTest.url })) as string,
+      );
+      expect(answer.map((a: { configID: string; ping: number }) => [a.configID, a.ping >= 0])).toEqual([
+        ['0', true],
+        ['5', false],
+        ['2', true],
+        ['1', true],
+        ['6', false],
+      ]);
+    } finally {
+      c.close();
+      await capped.stop();
+    }
+  });
+
   it('delivers status events to the newest subscription only', async () => {
     const other = await CoreHostClient.connect(host.url, host.token, ORIGIN);
     const mine: unknown[] = [];

@@ -19,6 +19,8 @@ export interface CoreHostOptions {
   delayTimeoutMs?: number;
   /** Extra CAs trusted for one delay-test host each ("host:port" → PEM). */
   trustedCas?: Record<string, string>;
+  /** Most v2ray a sweep runs at once (default 200); larger lists are measured in rounds. */
+  maxConcurrentCores?: number;
   log?: (line: string) => void;
 }
 
@@ -71,6 +73,7 @@ export async function startCoreHost(options: CoreHostOptions): Promise<CoreHost>
           inboundPort: options.inboundPort ?? 1080,
           timeoutMs: options.delayTimeoutMs ?? 5000,
           trustedCas: options.trustedCas ?? {},
+          maxConcurrent: options.maxConcurrentCores,
           log,
         },
         () => protocol?.tunnelLost(),

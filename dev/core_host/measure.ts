@@ -10,7 +10,11 @@ export interface MeasureSettings {
   /** Extra CAs trusted for one delay-test host each ("host:port" → PEM), nowhere else. */
   trustedCas: Record<string, string>;
   log: (line: string) => void;
+  /** Most cores a sweep runs at once (default 200). */
+  maxConcurrent?: number;
 }
+
+const MAX_CONCURRENT = 200;
 
 /** The CA trusted for this URL's host, if the host was given one. */
 export function caFor(url: URL, trusted: Record<string, string>): string | undefined {
@@ -55,6 +59,20 @@ async function startProbe(doc: Record<string, unknown>, s: MeasureSettings): Pro
  * is stopped before this resolves.
  */
 export async function measureAll(
+  docs: (Record<string, unknown> | null)[],
+  url: URL,
+  s: MeasureSettings,
+  pool: TimedGetPool,
+): Promise<number[]> {
+  // Each core takes some 20 MB; past the cap the servers are measured in rounds rather than at once.
+  const cap = s.maxConcurrent ?? MAX_CONCURRENT;
+  const pings: number[] = [];
+  for (let i = 0; i < docs.length; i += cap)
+    pings.push(...(await measureRound(docs.slice(i, i + cap), url, s, pool)));
+  return pings;
+}
+
+async function measureRound(
   docs: (Record<string, unknown> | null)[],
   url: URL,
   s: MeasureSettings,
