@@ -83,6 +83,7 @@ describe.skipIf(!installed)(realSuite, () => {
   let client: CoreHostClient;
   let inboundPort: number;
   const events: string[][] = [];
+  const hostLog: string[] = [];
   const fleetPids = new Set<number>();
 
   beforeAll(async () => {
@@ -105,7 +106,7 @@ describe.skipIf(!installed)(realSuite, () => {
       inboundPort,
       delayTimeoutMs: 1000,
       trustedCas: { [fleet.delayTest.host]: fleet.ca },
-      log: () => {},
+      log: (line) => hostLog.push(line),
     });
     client = await CoreHostClient.connect(host.url, host.token, ORIGIN);
     client.listen((e) => events.push(e as string[]));
@@ -159,7 +160,7 @@ describe.skipIf(!installed)(realSuite, () => {
 
   it('start then an immediate stop: handled in order, nothing left running, DISCONNECTED', async () => {
     events.length = 0;
-    const start = client.call('startV2Ray', { config: doc(0), remark: 'dummy' });
+    const start = client.call('startV2Ray', { config: doc(0), remark: doc(0) }); // as the dummy connect sends it
     const stop = client.call('stopV2Ray');
     const active = client.call('isVpnActive', undefined, 'tarvexvpn_host');
     await Promise.all([start, stop]);
@@ -167,6 +168,10 @@ describe.skipIf(!installed)(realSuite, () => {
     expect(hostPids()).toEqual([]);
     await until(() => events.length > 0);
     expect(events.at(-1)?.[5]).toBe('DISCONNECTED');
+    const userId = (
+      fleet.servers[0].document as { outbounds: { settings: { vnext: { users: { id: string }[] }[] } }[] }
+    ).outbounds[0].settings.vnext[0].users[0].id;
+    expect(hostLog.join('\n')).not.toContain(userId);
   });
 
   it('counts the real bytes of a 5 MB download through the tunnel, second by second', async () => {

@@ -28,6 +28,13 @@ function delayUrl(value: unknown): URL {
   return url;
 }
 
+/** The remark for the host's log; a remark that is a whole configuration (the dummy's) carries credentials. */
+function remarkForLog(remark: unknown): string {
+  const text = String(remark ?? '');
+  if (text.trimStart().startsWith('{')) return '(the remark is a configuration; not logged)';
+  return JSON.stringify(text.length > 120 ? `${text.slice(0, 120)}…` : text);
+}
+
 /**
  * The messages of docs/desktop-core-host.md: calls of every connection go through one queue and are
  * handled one at a time in arrival order; status events go to the newest subscription only.
@@ -126,7 +133,7 @@ export class Protocol {
         const doc = parseDocument(args.config);
         this.ticker.stop();
         await this.engine.start(doc);
-        this.log(`started "${String(args.remark ?? '')}"`);
+        this.log(`started ${remarkForLog(args.remark)}`);
         this.ticker.start();
         return undefined;
       }
