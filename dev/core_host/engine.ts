@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { TimedGetPool } from './get_pool';
 import { type MeasureSettings, measureAll } from './measure';
 import { type ByteCounts, Tunnel, type TunnelSettings } from './tunnel';
+import { prepareLaunchers } from './v2ray_process';
 
 type Json = Record<string, unknown>;
 
@@ -28,7 +29,9 @@ export class RealEngine implements Engine {
     private readonly settings: TunnelSettings & MeasureSettings,
     /** Called when a running tunnel's v2ray ends by itself. */
     private readonly onDown: () => void,
-  ) {}
+  ) {
+    prepareLaunchers();
+  }
 
   async start(doc: Json): Promise<void> {
     await this.stop();

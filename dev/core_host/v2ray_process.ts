@@ -65,6 +65,13 @@ const launchers: Launcher[] = [];
 let nextLaunch = 0;
 let nextId = 1;
 
+/** Starts the launchers ahead of the first v2ray (a host does so at its own start). */
+export function prepareLaunchers(): void {
+  for (let i = 0; i < LAUNCHERS; i++) {
+    if (!launchers[i] || launchers[i].child.exitCode !== null) launchers[i] = new Launcher();
+  }
+}
+
 function launcher(): Launcher {
   const i = nextLaunch++ % LAUNCHERS;
   if (!launchers[i] || launchers[i].child.exitCode !== null) launchers[i] = new Launcher();
