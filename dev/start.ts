@@ -1,5 +1,6 @@
 // `npm start`: the desktop stack on loopback — local backend, server fleet, core host (the real
 // v2ray) and the web app — wired together through the build settings; Ctrl-C stops all of it.
+// The tunnel entrance is SOCKS on 127.0.0.1:1080; TARVEX_INBOUND_PORT=<port> moves it.
 
 import { fileURLToPath } from 'node:url';
 import { startBackend } from './backend/server';
