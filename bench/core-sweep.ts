@@ -38,11 +38,11 @@ function shaped(i: number, ms: number): FleetServerSpec & { shapedMs: number } {
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 async function sweepRun(
-  specs: (FleetServerSpec & { shapedMs?: number })[],
+  servers: (FleetServerSpec & { shapedMs?: number })[],
   sweeps: number,
   timeoutMs = 5000,
 ) {
-  const fleet = await startFleetProcess(specs);
+  const fleet = await startFleetProcess(servers);
   const coresUp: number[] = [];
   const host = await startCoreHost({
     allowedOrigins: [ORIGIN],
@@ -74,20 +74,20 @@ async function sweepRun(
 }
 
 const errors: number[] = [];
-const collect = (specs: { shapedMs?: number; dead?: string }[], pings: number[]) => {
-  specs.forEach((s, i) => {
+const collect = (servers: { shapedMs?: number; dead?: string }[], pings: number[]) => {
+  servers.forEach((s, i) => {
     if (s.shapedMs !== undefined && !s.dead && pings[i] >= 0) errors.push(pings[i] - s.shapedMs);
   });
 };
 
 // 1. 100 servers, 10 dead (5 that never answer, 5 closed ports).
 {
-  const specs: (FleetServerSpec & { shapedMs?: number })[] = Array.from({ length: 90 }, (_, i) =>
+  const servers: (FleetServerSpec & { shapedMs?: number })[] = Array.from({ length: 90 }, (_, i) =>
     shaped(i, 20 + (i % 10) * 10),
   );
   for (let i = 0; i < 10; i++)
-    specs.push({ protocol: 'vmess', network: 'tcp', dead: i < 5 ? 'silent' : 'closed' });
-  const { runs, coresUp } = await sweepRun(specs, 1);
+    servers.push({ protocol: 'vmess', network: 'tcp', dead: i < 5 ? 'silent' : 'closed' });
+  const { runs, coresUp } = await sweepRun(servers, 1);
   const { wall, pings } = runs[0];
   const dead = pings.slice(90).filter((p) => p === -1).length;
   const live = pings.slice(0, 90).filter((p) => p >= 0).length;
@@ -99,10 +99,10 @@ const collect = (specs: { shapedMs?: number; dead?: string }[], pings: number[])
 
 // 2. 50 live servers shaped 20..200 ms.
 {
-  const specs = Array.from({ length: 50 }, (_, i) => shaped(i, Math.round(20 + (180 * i) / 49)));
-  const { runs, coresUp } = await sweepRun(specs, 1);
+  const servers = Array.from({ length: 50 }, (_, i) => shaped(i, Math.round(20 + (180 * i) / 49)));
+  const { runs, coresUp } = await sweepRun(servers, 1);
   const { wall, pings } = runs[0];
-  collect(specs, pings);
+  collect(servers, pings);
   const slowest = 200;
   console.log(
     `2. 50 live servers shaped 20–200 ms: wall ${Math.round(wall)} ms ÷ slowest ${slowest} ms = ${(wall / slowest).toFixed(2)}; ` +
@@ -113,12 +113,12 @@ const collect = (specs: { shapedMs?: number; dead?: string }[], pings: number[])
 
 // 3. Ranking: 8 servers 15 ms apart, 20 sweeps.
 {
-  const specs = Array.from({ length: 8 }, (_, i) => shaped(i, 50 + 15 * ((i * 3) % 8))); // fastest not first in the list
-  const fastest = specs.findIndex((s) => s.shapedMs === 50);
-  const { runs } = await sweepRun(specs, 20);
+  const servers = Array.from({ length: 8 }, (_, i) => shaped(i, 50 + 15 * ((i * 3) % 8))); // fastest not first in the list
+  const fastest = servers.findIndex((s) => s.shapedMs === 50);
+  const { runs } = await sweepRun(servers, 20);
   let right = 0;
   for (const { pings } of runs) {
-    collect(specs, pings);
+    collect(servers, pings);
     const valid = pings.map((p, i) => [p, i]).filter(([p]) => p >= 0);
     const best = valid.reduce((a, b) => (b[0] < a[0] ? b : a), [Number.POSITIVE_INFINITY, -1]);
     if (best[1] === fastest) right++;
