@@ -143,12 +143,12 @@ export interface TierServer {
 /** The fleet's servers of one tier in the form the local backend lists them. */
 export function tierServers(servers: FleetServer[], tier: Tier): TierServer[] {
   return servers
-    .filter((s) => s.spec.tier === tier)
+    .filter((s) => s.plan.tier === tier)
     .map((s) => ({
       configname: s.name,
       config: JSON.stringify(s.document, null, 2),
       protocolName: s.protocol,
-      regionName: s.spec.regionName ?? '',
-      regionFlag: s.spec.regionFlag ?? '',
+      regionName: s.plan.regionName ?? '',
+      regionFlag: s.plan.regionFlag ?? '',
     }));
 }

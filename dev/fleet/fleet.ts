@@ -35,7 +35,7 @@ export interface FleetServerSpec {
 export interface FleetServer extends Required<Pick<FleetServerSpec, 'protocol' | 'network' | 'delayMs'>> {
   index: number;
   name: string;
-  spec: FleetServerSpec;
+  plan: FleetServerSpec;
   /** Port the client connects to (the relay, or the dead port). */
   port: number;
   /** The client's V2Ray document for this server. */
@@ -88,14 +88,14 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     }
 
     const servers: FleetServer[] = [];
-    for (const [index, spec] of options.servers.entries()) {
-      const delayMs = spec.delayMs ?? 0;
+    for (const [index, plan] of options.servers.entries()) {
+      const delayMs = plan.delayMs ?? 0;
       let port: number;
       let relay: DelayRelay | undefined;
-      if (spec.dead === 'closed') {
+      if (plan.dead === 'closed') {
         port = await freePort();
       } else {
-        const target = spec.dead
+        const target = plan.dead
           ? undefined
           : { host: '127.0.0.1', port: internal.get(index) ?? (await freePort()) };
         relay = await startDelayRelay({ target, delayMs });
@@ -104,17 +104,17 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
       }
       servers.push({
         index,
-        name: spec.name ?? `${spec.protocol}-${spec.network}-${index}`,
-        spec,
-        protocol: spec.protocol,
-        network: spec.network,
+        name: plan.name ?? `${plan.protocol}-${plan.network}-${index}`,
+        plan,
+        protocol: plan.protocol,
+        network: plan.network,
         delayMs,
         port,
-        document: clientDocument(spec.protocol, spec.network, credentials[index], port),
+        document: clientDocument(plan.protocol, plan.network, credentials[index], port),
         setDelay: (ms) => relay?.setDelay(ms),
       });
     }
-    const live = servers.filter((s) => !s.spec.dead).length;
+    const live = servers.filter((s) => !s.plan.dead).length;
     log(`${live} live and ${servers.length - live} dead servers; delay test ${delayTest.url}`);
     return { servers, delayTest, ca: cert.cert, served, stop: stopAll };
   } catch (e) {
@@ -125,19 +125,19 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
 
 /** One v2ray holding an inbound per live server; tries fresh ports when it loses a port race. */
 async function startServing(
-  specs: FleetServerSpec[],
+  plans: FleetServerSpec[],
   credentials: Credentials[],
   internal: Map<number, number>,
   path: string,
 ): Promise<V2rayProcess | null> {
-  const live = [...specs.entries()].filter(([, spec]) => !spec.dead);
+  const live = [...plans.entries()].filter(([, plan]) => !plan.dead);
   if (live.length === 0) return null;
   for (let attempt = 0; ; attempt++) {
     const inbounds = [];
-    for (const [index, spec] of live) {
+    for (const [index, plan] of live) {
       const port = await freePort();
       internal.set(index, port);
-      inbounds.push(serverInbound(spec.protocol, spec.network, credentials[index], port, `server-${index}`));
+      inbounds.push(serverInbound(plan.protocol, plan.network, credentials[index], port, `server-${index}`));
     }
     try {
       return await startV2ray({ inbounds, outbounds: [{ protocol: 'freedom', settings: {} }] }, { path });

@@ -33,8 +33,8 @@ function firstLine(): Promise<string> {
   });
 }
 
-const specs = JSON.parse(await firstLine()) as FleetServerSpec[];
-const fleet = await startFleet({ servers: specs, log: (line) => console.error(`[fleet] ${line}`) });
+const plans = JSON.parse(await firstLine()) as FleetServerSpec[];
+const fleet = await startFleet({ servers: plans, log: (line) => console.error(`[fleet] ${line}`) });
 const description: FleetDescription = {
   delayTest: { host: fleet.delayTest.host, url: fleet.delayTest.url },
   ca: fleet.ca,
@@ -43,7 +43,7 @@ const description: FleetDescription = {
     protocol: s.protocol,
     network: s.network,
     delayMs: s.delayMs,
-    dead: s.spec.dead,
+    dead: s.plan.dead,
     port: s.port,
     document: s.document,
   })),
