@@ -1,5 +1,6 @@
 import { invalidUrl } from './errors';
 import type { JsonMap } from './json';
+import type { TransportInput } from './stream';
 import { type LinkUri, parseLinkUri } from './uri';
 import { outboundSettingsTemplate } from './url';
 
@@ -12,6 +13,22 @@ export function linkUri(url: string, prefix: string): LinkUri {
 /** A query value; null when the key is missing. */
 export function query(uri: LinkUri, key: string): string | null {
   return uri.queryParameters.get(key) ?? null;
+}
+
+/** The transport members of a link's query, tcp when it names none. */
+export function transportFromQuery(uri: LinkUri): TransportInput {
+  const q = (key: string) => query(uri, key);
+  return {
+    transport: q('type') ?? 'tcp',
+    headerType: q('headerType'),
+    host: q('host'),
+    path: q('path'),
+    seed: q('seed'),
+    quicSecurity: q('quicSecurity'),
+    key: q('key'),
+    mode: q('mode'),
+    serviceName: q('serviceName'),
+  };
 }
 
 export function uriPort(uri: LinkUri): number {

@@ -1,5 +1,5 @@
 import { decodeBase64Text, padBase64 } from './codec';
-import { linkUri, proxyOutbound, query, uriPort } from './kind';
+import { linkUri, proxyOutbound, query, transportFromQuery, uriPort } from './kind';
 import type { LinkUri } from './uri';
 import { type JsonMap, V2RayURL } from './url';
 
@@ -23,17 +23,7 @@ export class ShadowSocksURL extends V2RayURL {
     }
     if (this.uri.queryParameters.size === 0) return;
     const q = (key: string) => query(this.uri, key);
-    const sni = this.populateTransportSettings({
-      transport: q('type') ?? 'tcp',
-      headerType: q('headerType'),
-      host: q('host'),
-      path: q('path'),
-      seed: q('seed'),
-      quicSecurity: q('quicSecurity'),
-      key: q('key'),
-      mode: q('mode'),
-      serviceName: q('serviceName'),
-    });
+    const sni = this.populateTransportSettings(transportFromQuery(this.uri));
     this.populateTlsSettings({ security: q('security') ?? '', sni: q('sni') ?? sni, alpn: q('alpn') });
   }
 

@@ -1,4 +1,4 @@
-import { linkUri, proxyOutbound, query, uriPort } from './kind';
+import { linkUri, proxyOutbound, query, transportFromQuery, uriPort } from './kind';
 import type { LinkUri } from './uri';
 import { type JsonMap, V2RayURL } from './url';
 
@@ -10,17 +10,7 @@ export class VlessURL extends V2RayURL {
     super(url);
     this.uri = linkUri(url, 'vless://');
     const q = (key: string) => query(this.uri, key);
-    const sni = this.populateTransportSettings({
-      transport: q('type') ?? 'tcp',
-      headerType: q('headerType'),
-      host: q('host'),
-      path: q('path'),
-      seed: q('seed'),
-      quicSecurity: q('quicSecurity'),
-      key: q('key'),
-      mode: q('mode'),
-      serviceName: q('serviceName'),
-    });
+    const sni = this.populateTransportSettings(transportFromQuery(this.uri));
     this.populateTlsSettings({
       security: q('security') ?? '',
       sni: q('sni') ?? sni,
