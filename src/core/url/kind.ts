@@ -2,7 +2,7 @@ import { invalidUrl } from './errors';
 import type { JsonMap } from './json';
 import type { TransportInput } from './stream';
 import { type LinkUri, parseLinkUri } from './uri';
-import { outboundSettingsTemplate } from './url';
+import { outboundSettingsTemplate, V2RayURL } from './url';
 
 /** Checks the kind's own prefix (case-sensitively) and reads the link as a URI. */
 export function linkUri(url: string, prefix: string): LinkUri {
@@ -50,4 +50,17 @@ export function proxyOutbound(
     sendThrough: null,
     mux: { enabled: false, concurrency: 8 },
   };
+}
+
+/** A link read as a URI: its server is the URI's host and port (443 when absent). */
+export abstract class UriLinkURL extends V2RayURL {
+  abstract readonly uri: LinkUri;
+
+  get address(): string {
+    return this.uri.host;
+  }
+
+  get port(): number {
+    return uriPort(this.uri);
+  }
 }

@@ -1,10 +1,10 @@
 import { decodeBase64Text, padBase64 } from './codec';
-import { linkUri, proxyOutbound, query, transportFromQuery, uriPort } from './kind';
+import { linkUri, proxyOutbound, query, transportFromQuery, UriLinkURL } from './kind';
 import type { LinkUri } from './uri';
-import { type JsonMap, V2RayURL } from './url';
+import type { JsonMap } from './url';
 
 /** An "ss://" link: "method:password" in Base64 as the user info, optional transport in the query. */
-export class ShadowSocksURL extends V2RayURL {
+export class ShadowSocksURL extends UriLinkURL {
   readonly uri: LinkUri;
   readonly method: string = 'none';
   readonly password: string = '';
@@ -25,14 +25,6 @@ export class ShadowSocksURL extends V2RayURL {
     const q = (key: string) => query(this.uri, key);
     const sni = this.populateTransportSettings(transportFromQuery(this.uri));
     this.populateTlsSettings({ security: q('security') ?? '', sni: q('sni') ?? sni, alpn: q('alpn') });
-  }
-
-  get address(): string {
-    return this.uri.host;
-  }
-
-  get port(): number {
-    return uriPort(this.uri);
   }
 
   get outbound1(): JsonMap {

@@ -1,11 +1,11 @@
 import { decodeBase64Text } from './codec';
 import { UserInfoRangeError } from './errors';
-import { linkUri, uriPort } from './kind';
+import { linkUri, UriLinkURL } from './kind';
 import type { LinkUri } from './uri';
-import { type JsonMap, V2RayURL } from './url';
+import type { JsonMap } from './url';
 
 /** A "socks://" link: "user:pass" in Base64 as the user info; plain TCP, no security layer. */
-export class SocksURL extends V2RayURL {
+export class SocksURL extends UriLinkURL {
   readonly uri: LinkUri;
   readonly username: string | null = null;
   readonly password: string | null = null;
@@ -20,14 +20,6 @@ export class SocksURL extends V2RayURL {
     if (colon < 0) throw new UserInfoRangeError('socks user info has no ":" between name and password');
     this.username = text.slice(0, colon);
     this.password = text.slice(colon + 1);
-  }
-
-  get address(): string {
-    return this.uri.host;
-  }
-
-  get port(): number {
-    return uriPort(this.uri);
   }
 
   get outbound1(): JsonMap {

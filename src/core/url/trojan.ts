@@ -1,9 +1,9 @@
-import { linkUri, proxyOutbound, query, transportFromQuery, uriPort } from './kind';
+import { linkUri, proxyOutbound, query, transportFromQuery, UriLinkURL } from './kind';
 import type { LinkUri } from './uri';
-import { type JsonMap, V2RayURL } from './url';
+import type { JsonMap } from './url';
 
 /** A "trojan://" link: the password in the user info; always TLS unless the query names another mode. */
-export class TrojanURL extends V2RayURL {
+export class TrojanURL extends UriLinkURL {
   readonly uri: LinkUri;
   readonly flow: string = '';
 
@@ -23,14 +23,6 @@ export class TrojanURL extends V2RayURL {
       alpn: q('alpn'),
     });
     this.flow = q('flow') ?? '';
-  }
-
-  get address(): string {
-    return this.uri.host;
-  }
-
-  get port(): number {
-    return uriPort(this.uri);
   }
 
   get outbound1(): JsonMap {

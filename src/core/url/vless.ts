@@ -1,9 +1,9 @@
-import { linkUri, proxyOutbound, query, transportFromQuery, uriPort } from './kind';
+import { linkUri, proxyOutbound, query, transportFromQuery, UriLinkURL } from './kind';
 import type { LinkUri } from './uri';
-import { type JsonMap, V2RayURL } from './url';
+import type { JsonMap } from './url';
 
 /** A "vless://" link: the user id in the user info, transport and security in the query. */
-export class VlessURL extends V2RayURL {
+export class VlessURL extends UriLinkURL {
   readonly uri: LinkUri;
 
   constructor(url: string) {
@@ -20,14 +20,6 @@ export class VlessURL extends V2RayURL {
       shortId: q('sid') ?? '',
       spiderX: q('spx') ?? '',
     });
-  }
-
-  get address(): string {
-    return this.uri.host;
-  }
-
-  get port(): number {
-    return uriPort(this.uri);
   }
 
   get outbound1(): JsonMap {
