@@ -47,6 +47,22 @@ describe('core host admission', () => {
     expect(other.token.length).toBeGreaterThanOrEqual(40);
     await other.stop();
   });
+  it('answers the VPN-permission request as its switch says: grant, refuse, or refuse once', async () => {
+    const client = await CoreHostClient.connect(host.url, host.token, ORIGIN);
+    const ask = () => client.call('requestPermission');
+    try {
+      host.setPermissionAnswer('refuse');
+      expect([await ask(), await ask()]).toEqual([false, false]);
+      host.setPermissionAnswer('refuse-once');
+      expect([await ask(), await ask()]).toEqual([false, true]);
+      host.setPermissionAnswer('grant');
+      expect(await ask()).toBe(true);
+      expect(host.permissionRequests()).toBeGreaterThanOrEqual(5);
+    } finally {
+      host.setPermissionAnswer('grant');
+      client.close();
+    }
+  });
 });
 
 describe('core host without v2ray', () => {

@@ -4,8 +4,10 @@ import type net from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { type Engine, RealEngine, SimulatedEngine } from './engine';
 import { listenLoopback } from './ports';
-import { Protocol } from './protocol';
+import { type PermissionAnswer, Protocol } from './protocol';
 import { DEFAULT_V2RAY_PATH, v2rayInstalled } from './v2ray_process';
+
+export type { PermissionAnswer };
 
 export interface CoreHostOptions {
   /** Origins whose pages may connect (the web app's), e.g. "http://127.0.0.1:5173". */
@@ -33,6 +35,10 @@ export interface CoreHost {
   simulated: boolean;
   /** Whether a tunnel the host started is up. */
   tunnelActive(): boolean;
+  /** How later VPN-permission requests are answered: 'refuse-once' refuses the next one only. */
+  setPermissionAnswer(answer: PermissionAnswer): void;
+  /** How many VPN-permission requests the host has answered. */
+  permissionRequests(): number;
   /** Stops the tunnel and every v2ray the host started, and closes the socket. */
   stop(): Promise<void>;
 }
@@ -110,6 +116,10 @@ export async function startCoreHost(options: CoreHostOptions): Promise<CoreHost>
     token,
     simulated,
     tunnelActive: () => engine.active(),
+    setPermissionAnswer: (answer) => {
+      if (protocol) protocol.permissionAnswer = answer;
+    },
+    permissionRequests: () => protocol?.permissionRequests ?? 0,
     stop: async () => {
       for (const ws of wss.clients) ws.terminate();
       wss.close();

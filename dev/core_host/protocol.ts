@@ -6,6 +6,9 @@ import { DISCONNECTED_EVENT, StatusTicker } from './status';
 
 type Args = Record<string, unknown>;
 
+/** How the host answers the app's VPN-permission request (a test switch; a person's refusal). */
+export type PermissionAnswer = 'grant' | 'refuse' | 'refuse-once';
+
 interface Subscription {
   ws: WebSocket;
   id: number;
@@ -44,6 +47,8 @@ export class Protocol {
   private newest: Subscription | undefined;
   private readonly ticker: StatusTicker;
   private closed = false;
+  permissionAnswer: PermissionAnswer = 'grant';
+  permissionRequests = 0;
 
   constructor(
     private readonly engine: Engine,
@@ -127,8 +132,12 @@ export class Protocol {
     switch (method) {
       case 'initializeV2Ray':
         return undefined;
-      case 'requestPermission':
-        return true;
+      case 'requestPermission': {
+        this.permissionRequests++;
+        const answer = this.permissionAnswer;
+        if (answer === 'refuse-once') this.permissionAnswer = 'grant';
+        return answer === 'grant';
+      }
       case 'startV2Ray': {
         const doc = parseDocument(args.config);
         this.ticker.stop();
