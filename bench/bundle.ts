@@ -1,0 +1,161 @@
+// Size of what the first page loads: builds the web app (a production build with the development
+// build settings) into a scratch folder, follows the Vite manifest from index.html through its
+// static imports, and prints the gzip size of that set against the budget, then each lazily loaded
+// chunk and the packages that weigh most in the first page.
+// Usage: npm run bench -- bundle   (BENCH_KEEP=1 keeps the build folder and prints its path)
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+export const BUDGET_KIB = 200;
+
+/** One chunk of a Vite build manifest (only the members used here). */
+export interface ManifestChunk {
+  file: string;
+  src?: string;
+  name?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+export type Manifest = Record<string, ManifestChunk>;
+
+/** Output files split into what the first page loads before any lazy import, and the rest. */
+export interface Split {
+  initial: string[];
+  initialCss: string[];
+  lazy: { file: string; name: string }[];
+}
+
+/**
+ * The entry's JavaScript and CSS plus everything it reaches through static imports (each file once,
+ * cycles allowed); every other JavaScript file of the manifest is lazy.
+ */
+export function splitManifest(manifest: Manifest, entryKey = 'index.html'): Split {
+  const entry = manifest[entryKey];
+  if (!entry?.isEntry) throw new Error(`the manifest has no entry "${entryKey}"`);
+  const seen = new Set<string>();
+  const initialCss = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`the manifest names "${key}" but has no such chunk`);
+    seen.add(key);
+    for (const css of chunk.css ?? []) initialCss.add(css);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  visit(entryKey);
+  const initial = [...seen].map((key) => manifest[key].file);
+  const lazy = Object.entries(manifest)
+    .filter(([key, chunk]) => !seen.has(key) && chunk.file.endsWith('.js'))
+    .map(([key, chunk]) => ({ file: chunk.file, name: chunk.src ?? chunk.name ?? key }));
+  return { initial: [...new Set(initial)], initialCss: [...initialCss], lazy };
+}
+
+/** "node_modules/@scope/pkg/..." → "@scope/pkg", "node_modules/pkg/..." → "pkg", own sources by folder. */
+export function ownerOf(moduleId: string): string {
+  const clean = moduleId.replace(/\?.*$/, '').replaceAll('\\', '/');
+  const at = clean.lastIndexOf('/node_modules/');
+  if (at >= 0) {
+    const parts = clean.slice(at + '/node_modules/'.length).split('/');
+    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+  }
+  const src = clean.indexOf('/src/');
+  if (src >= 0) {
+    const rest = clean.slice(src + 1).split('/');
+    return rest.length > 2 ? `${rest[0]}/${rest[1]}` : rest[0];
+  }
+  return clean.startsWith('\0') ? '(bundler helpers)' : clean;
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const gzipOf = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+
+/** Collects the rendered (pre-minify) length of each module in each output chunk, keyed by file name. */
+function moduleWeights(into: Map<string, Map<string, number>>): Plugin {
+  return {
+    name: 'bench-module-weights',
+    generateBundle(_options, bundle) {
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk') continue;
+        const weights = new Map<string, number>();
+        for (const [id, info] of Object.entries(out.modules)) {
+          const owner = ownerOf(id);
+          weights.set(owner, (weights.get(owner) ?? 0) + info.renderedLength);
+        }
+        into.set(out.fileName, weights);
+      }
+    },
+  };
+}
+
+async function main() {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const outDir = mkdtempSync(join(tmpdir(), 'tarvex-bundle-'));
+  // A release-like build (minified, React's production build) with the development build settings.
+  process.env.NODE_ENV = 'production';
+  const { build } = await import('vite');
+  const weights = new Map<string, Map<string, number>>();
+  const started = performance.now();
+  await build({
+    root,
+    mode: 'development',
+    logLevel: 'warn',
+    plugins: [moduleWeights(weights)],
+    build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false, chunkSizeWarningLimit: 1e6 },
+  });
+  const seconds = (performance.now() - started) / 1000;
+  try {
+    const manifest: Manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
+    const split = splitManifest(manifest);
+    const initial = split.initial.map((file) => ({ file, gzip: gzipOf(join(outDir, file)) }));
+    const total = initial.reduce((sum, f) => sum + f.gzip, 0);
+    const css = split.initialCss.reduce((sum, file) => sum + gzipOf(join(outDir, file)), 0);
+
+    console.log(`built in ${seconds.toFixed(1)} s (mode development, NODE_ENV production, gzip -9)`);
+    console.log(
+      `first page JavaScript: ${kib(total)} gzip in ${initial.length} files, budget ${BUDGET_KIB} KiB: ${
+        total <= BUDGET_KIB * 1024 ? 'within budget' : `OVER BUDGET by ${kib(total - BUDGET_KIB * 1024)}`
+      }`,
+    );
+    console.log(`first page CSS: ${kib(css)} gzip (not counted in the budget)`);
+    for (const f of initial.sort((a, b) => b.gzip - a.gzip)) {
+      console.log(`  ${kib(f.gzip).padStart(10)}  ${f.file}`);
+    }
+
+    const byOwner = new Map<string, number>();
+    for (const file of split.initial) {
+      for (const [owner, length] of weights.get(file) ?? []) {
+        byOwner.set(owner, (byOwner.get(owner) ?? 0) + length);
+      }
+    }
+    console.log(
+      'first page by package or folder (code as rendered into the chunk, before minifying and gzip):',
+    );
+    for (const [owner, length] of [...byOwner].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+      console.log(`  ${kib(length).padStart(10)}  ${owner}`);
+    }
+
+    const lazy = split.lazy
+      .map((chunk) => ({ ...chunk, gzip: gzipOf(join(outDir, chunk.file)) }))
+      .sort((a, b) => b.gzip - a.gzip);
+    const lazyTotal = lazy.reduce((sum, c) => sum + c.gzip, 0);
+    console.log(`lazy chunks: ${lazy.length}, ${kib(lazyTotal)} gzip together`);
+    for (const c of lazy) console.log(`  ${kib(c.gzip).padStart(10)}  ${c.file}  (${c.name})`);
+  } finally {
+    if (process.env.BENCH_KEEP) console.log(`build kept in ${outDir}`);
+    else rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
