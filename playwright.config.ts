@@ -35,5 +35,4 @@ export default defineConfig({
     },
     viewport: { width: 412, height: 892 },
   },
-  globalSetup: './e2e/global-setup.ts',
 });

@@ -1,12 +1,25 @@
 import { test as base, expect } from '@playwright/test';
+import { type Stack, startStack } from '../dev/stack';
 
-/** Journeys open pages relative to the app served by global-setup. */
-export const test = base.extend({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function destructures
-  baseURL: async ({}, use) => {
-    const url = process.env.TARVEX_APP_URL;
-    if (!url) throw new Error('TARVEX_APP_URL is not set: the journeys run through playwright.config.ts');
-    await use(url);
+// Each Playwright worker runs its own desktop stack (backend, fleet, core host on the real v2ray,
+// the web app), so journeys in different workers share no faults and no tunnel. Between tests the
+// stack is reset; every test has a fresh browser context, i.e. a new installation.
+export const test = base.extend<object, { stack: Stack }>({
+  stack: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function destructures
+    async ({}, use) => {
+      const stack = await startStack({ quiet: true });
+      try {
+        await use(stack);
+      } finally {
+        await stack.stop();
+      }
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ stack }, use) => {
+    await stack.reset();
+    await use(stack.appUrl);
   },
 });
 

@@ -37,6 +37,10 @@ export class FaultTable {
     else this.faults.set(endpoint, { ...fault });
   }
 
+  clear(): void {
+    this.faults.clear();
+  }
+
   /** The fault for one request to this path, counting it off. */
   take(endpoint: string): Fault | undefined {
     const fault = this.faults.get(endpoint);

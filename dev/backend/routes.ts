@@ -69,6 +69,10 @@ export class Routes {
   private readonly tiers = new Map<Tier, ServedServer[]>();
   private readonly live = new Map<Tier, Map<string, number>>();
   countryCode: string;
+  /** Settings changed at run time: a text replaces or adds the setting, null leaves it out. */
+  private readonly settingOverrides = new Map<string, unknown>();
+  /** House adverts replacing the fixture's until reset. */
+  private adsOverride: BackendFixture['ads'] | undefined;
 
   constructor(
     private readonly fixture: BackendFixture,
@@ -117,6 +121,34 @@ export class Routes {
     this.tokens.clear();
   }
 
+  setSettings(patch: Record<string, unknown>): void {
+    for (const [name, value] of Object.entries(patch)) this.settingOverrides.set(name, value);
+  }
+
+  setAds(ads: BackendFixture['ads'] | undefined): void {
+    this.adsOverride = ads;
+  }
+
+  /** Back to the fixture's settings and adverts. */
+  resetContent(): void {
+    this.settingOverrides.clear();
+    this.adsOverride = undefined;
+  }
+
+  private currentSettings(): BackendFixture['settings'] {
+    const out = this.fixture.settings
+      .filter((s) => this.settingOverrides.get(s.settingName) !== null)
+      .map((s) =>
+        this.settingOverrides.has(s.settingName)
+          ? { ...s, value: this.settingOverrides.get(s.settingName) }
+          : s,
+      );
+    for (const [settingName, value] of this.settingOverrides)
+      if (value !== null && !this.fixture.settings.some((s) => s.settingName === settingName))
+        out.push({ settingName, value });
+    return out;
+  }
+
   /** The answer to one request; `body` is the request body text (sign-in only). */
   answer(method: string, url: URL, authorization: string | undefined, body: string): Answer {
     const path = url.pathname;
@@ -134,9 +166,9 @@ export class Routes {
     if (path === '/config.json') return { status: 200, json: { api_url: this.baseUrl } };
     if (path === '/json/') return this.location(url);
     if (!this.validToken(authorization)) return { status: 401 };
-    if (path === '/Api/Appsettings') return this.listOf(this.fixture.settings);
+    if (path === '/Api/Appsettings') return this.listOf(this.currentSettings());
     if (path === '/Api/Prompts/getAllPrompts') return this.listOf(this.fixture.prompts);
-    if (path === '/Api/Ads/getAllAds') return this.listOf(this.fixture.ads);
+    if (path === '/Api/Ads/getAllAds') return this.listOf(this.adsOverride ?? this.fixture.ads);
     if (path in LIST_PATHS) return { status: 200, json: this.servers(LIST_PATHS[path]) };
     return this.countLiveUser(LIVE_USER_PATHS[path], url.searchParams.get('id'));
   }

@@ -57,6 +57,12 @@ export interface Backend {
   setCountryCode(code: string): void;
   /** Every token issued so far stops being accepted (the next call meets 401). */
   expireTokens(): void;
+  /** Remote settings by name: a value replaces or adds the setting, null leaves it out. */
+  setSettings(patch: Record<string, unknown>): void;
+  /** House adverts in the served form (`imageUrl` the picture's Base64); undefined restores. */
+  setAds(ads: BackendFixture['ads'] | undefined): void;
+  /** No faults, the fixture's settings, adverts, servers and country, no request lines. */
+  reset(): void;
   /** One line per request: method, path and query (the geolocation key hidden), status. */
   requests(): string[];
   clearRequests(): void;
@@ -226,6 +232,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       live.countryCode = code;
     },
     expireTokens: () => live.expireTokens(),
+    setSettings: (patch) => live.setSettings(patch),
+    setAds: (ads) => live.setAds(ads),
+    reset: () => {
+      faults.clear();
+      live.resetContent();
+      live.countryCode = options.countryCode ?? 'IR';
+      for (const tier of ['normal', 'premium', 'temp'] as const)
+        live.setTier(tier, fixture.servers[tier] ?? []);
+      lines.length = 0;
+    },
     requests: () => [...lines],
     clearRequests: () => {
       lines.length = 0;

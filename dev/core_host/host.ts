@@ -39,6 +39,8 @@ export interface CoreHost {
   setPermissionAnswer(answer: PermissionAnswer): void;
   /** How many VPN-permission requests the host has answered. */
   permissionRequests(): number;
+  /** Stops the tunnel (the app gets DISCONNECTED) and keeps serving. */
+  stopTunnel(): Promise<void>;
   /** Stops the tunnel and every v2ray the host started, and closes the socket. */
   stop(): Promise<void>;
 }
@@ -120,6 +122,7 @@ export async function startCoreHost(options: CoreHostOptions): Promise<CoreHost>
       if (protocol) protocol.permissionAnswer = answer;
     },
     permissionRequests: () => protocol?.permissionRequests ?? 0,
+    stopTunnel: () => protocol?.stopTunnel() ?? Promise.resolve(),
     stop: async () => {
       for (const ws of wss.clients) ws.terminate();
       wss.close();

@@ -84,6 +84,18 @@ export class Protocol {
     this.event(DISCONNECTED_EVENT);
   }
 
+  /** Stops the tunnel as a stopV2Ray call would, in turn with the calls (journeys between tests). */
+  stopTunnel(): Promise<void> {
+    const done = this.queue.then(async () => {
+      this.ticker.stop();
+      if (!this.engine.active()) return;
+      await this.engine.stop();
+      this.event(DISCONNECTED_EVENT);
+    });
+    this.queue = done.catch(() => {});
+    return done;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     this.ticker.stop();

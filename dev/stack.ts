@@ -1,0 +1,115 @@
+// The desktop stack on loopback: local backend, server fleet, core host (the real v2ray) and the web
+// app served by Vite with its build settings pointing at them. `npm start` runs one; each journey
+// worker runs its own, so journeys never share a backend's faults or a tunnel.
+
+import { fileURLToPath } from 'node:url';
+import type { ViteDevServer } from 'vite';
+import { type Backend, startBackend } from './backend/server';
+import { type CoreHost, startCoreHost } from './core_host/host';
+import { freePort } from './core_host/ports';
+import { stopAllV2ray } from './core_host/v2ray_process';
+import { defaultFleetSpecs, tierServers } from './fleet/default_fleet';
+import { type Fleet, startFleet } from './fleet/fleet';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface StackOptions {
+  /** Port of the tunnel's SOCKS entrance; a free one when absent. */
+  inboundPort?: number;
+  /** Port of the web app; a free one when absent. */
+  appPort?: number;
+  /** No request lines from the backend, no host and fleet lines (journeys). */
+  quiet?: boolean;
+}
+
+export interface Stack {
+  /** http://127.0.0.1:<port>: the web app. */
+  appUrl: string;
+  backend: Backend;
+  fleet: Fleet;
+  host: CoreHost;
+  /** The tunnel's SOCKS entrance on 127.0.0.1. */
+  inboundPort: number;
+  /** The build settings the web app was served with. */
+  env: Record<string, string>;
+  /** Back to a fresh stack between journeys: no backend faults, no tunnel. */
+  reset(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the whole stack. The app's build settings reach Vite through this process's environment
+ * (Vite lets the environment win over the .env files), so one process runs one stack.
+ */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const stops: (() => Promise<unknown>)[] = [];
+  const log = options.quiet ? () => {} : undefined;
+  const stop = async () => {
+    for (const s of stops.reverse()) await s().catch((e) => console.error(`stop: ${(e as Error).message}`));
+    stops.length = 0;
+    await stopAllV2ray();
+  };
+  try {
+    const backend = await startBackend({ quiet: options.quiet });
+    stops.push(() => backend.stop());
+
+    const fleet = await startFleet({ servers: defaultFleetSpecs(), log });
+    stops.push(() => fleet.stop());
+    const setTiers = () => {
+      for (const tier of ['normal', 'premium', 'temp'] as const)
+        backend.setServers(tier, tierServers(fleet.servers, tier));
+    };
+    setTiers();
+
+    const appPort = options.appPort ?? (await freePort());
+    const appUrl = `http://127.0.0.1:${appPort}`;
+    const inboundPort = options.inboundPort ?? (await freePort());
+    const host = await startCoreHost({
+      allowedOrigins: [appUrl, `http://localhost:${appPort}`],
+      inboundPort,
+      trustedCas: { [fleet.delayTest.host]: fleet.ca },
+      log,
+    });
+    stops.push(() => host.stop());
+
+    const env: Record<string, string> = {
+      VITE_BOOTSTRAP_URL: `${backend.url}/config.json`,
+      VITE_FALLBACK_API_URL: backend.url,
+      VITE_GEO_URL: backend.url,
+      VITE_DELAY_TEST_HOST: fleet.delayTest.host,
+      VITE_CORE_HOST_URL: host.url,
+      VITE_CORE_HOST_TOKEN: host.token,
+      VITE_PLATFORM: 'web',
+    };
+    Object.assign(process.env, env);
+    const { createServer } = await import('vite');
+    const vite: ViteDevServer = await createServer({
+      root: ROOT,
+      configFile: `${ROOT}vite.config.ts`,
+      mode: 'development',
+      logLevel: options.quiet ? 'warn' : 'info',
+      server: { host: '127.0.0.1', port: appPort, strictPort: true, hmr: !options.quiet },
+    });
+    await vite.listen();
+    stops.push(() => vite.close());
+
+    return {
+      appUrl,
+      backend,
+      fleet,
+      host,
+      inboundPort,
+      env,
+      reset: async () => {
+        backend.reset();
+        setTiers();
+        host.setPermissionAnswer('grant');
+        await host.stopTunnel();
+      },
+      stop,
+    };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
