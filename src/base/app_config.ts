@@ -27,6 +27,8 @@ export interface AppConfig {
   delayTestHost: string;
   /** Built-in store-page address. */
   storeUrl: string;
+  /** Address probed by the reachability check; empty: the bootstrap address's origin. */
+  reachabilityUrl: string;
   /** Consent test device ids, comma separated. */
   consentTestDeviceIds: string[];
   versionName: string;
@@ -67,6 +69,7 @@ export function configFromEnv(env: Env): AppConfig {
     geoKey: text(env, 'VITE_GEO_KEY'),
     delayTestHost: text(env, 'VITE_DELAY_TEST_HOST'),
     storeUrl: text(env, 'VITE_STORE_URL'),
+    reachabilityUrl: text(env, 'VITE_REACHABILITY_URL'),
     consentTestDeviceIds: text(env, 'VITE_CONSENT_TEST_DEVICE_IDS')
       .split(',')
       .map((s) => s.trim())

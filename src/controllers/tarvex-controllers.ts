@@ -56,8 +56,9 @@ export async function cancelConnectionNotification(): Promise<void> {
 
 /** Stateless checks; create one per call. */
 export class TARVEXController {
+  /** Whether the internet can be reached (a bounded probe, see the reachability contract). */
   async hasInternetConnection(): Promise<boolean> {
-    return (await network().isConnected()) === true;
+    return (await network().canReachInternet()) === true;
   }
 
   /**

@@ -1,8 +1,9 @@
 import type { Network } from './index';
 
 export class FakeNetwork implements Network {
+  /** Whether the internet can be reached. */
   connected = true;
-  async isConnected(): Promise<boolean> {
+  async canReachInternet(): Promise<boolean> {
     return this.connected;
   }
 }

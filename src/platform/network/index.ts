@@ -1,8 +1,13 @@
 import { createSlot } from '../slot';
 
-/** Whether the device has a network connection at all (not whether a server answers). */
+/** Reachability: whether the internet can be reached, not merely whether a link is up. */
 export interface Network {
-  isConnected(): Promise<boolean>;
+  /**
+   * True only when a link is up and a probe of the reachability address answers within its
+   * time-out. Never rejects and never waits longer than the probe's time-out: a link that is up
+   * without internet (a captive Wi-Fi, a dead uplink) answers false.
+   */
+  canReachInternet(): Promise<boolean>;
 }
 
 export const network = createSlot<Network>('reachability');
