@@ -4,7 +4,7 @@
 
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { log } from './base/log';
 import { LazyProviders, useWatch } from './base/providers';
@@ -27,10 +27,12 @@ export const SUPPLIED_STATE = [ThemeProvider, ConnectionProvider] as const;
 export function TARVEXHOME() {
   const theme = useWatch(ThemeProvider);
   const fonts = useFontController();
+  // Built while the root is first drawn, so the tables exist before any screen below draws or
+  // starts work (children's effects run before this component's). Building is idempotent.
+  useState(buildTranslations);
 
   useEffect(() => {
     document.title = APP_TITLE;
-    initTranslations().catch((e) => log(String(e)));
   }, []);
 
   return (
@@ -50,6 +52,10 @@ export function TARVEXHOME() {
       </IonApp>
     </TarvexLook>
   );
+}
+
+function buildTranslations(): void {
+  initTranslations().catch((e) => log(String(e)));
 }
 
 /** The root with its supplied state objects. */

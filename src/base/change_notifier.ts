@@ -5,6 +5,12 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private readonly listeners = new Set<Listener>();
   private disposed = false;
+  private notified = 0;
+
+  /** How many notifications have been sent: a value that changes whenever the object does. */
+  get changeCount(): number {
+    return this.notified;
+  }
 
   /** Subscribes; returns the function that unsubscribes. */
   addListener(listener: Listener): () => void {
@@ -22,6 +28,7 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this.disposed) return;
+    this.notified++;
     for (const l of [...this.listeners]) l();
   }
 

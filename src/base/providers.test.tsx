@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
 import { LazyProviders, useRead, useWatch } from './providers';
@@ -34,6 +34,23 @@ function Reader() {
   return <p data-testid="read">{c.value}</p>;
 }
 
+// Children's effects run before their parent's: a state object that answers at once (a
+// child bumps it in its effect) notifies while the parent's subscription does not exist yet.
+function BumpsAtOnce() {
+  const c = useRead(Counter);
+  useEffect(() => c.bump(), [c]);
+  return null;
+}
+function Parent() {
+  const c = useWatch(Counter);
+  return (
+    <>
+      <p data-testid="value">{c.value}</p>
+      <BumpsAtOnce />
+    </>
+  );
+}
+
 describe('LazyProviders', () => {
   it('creates on first lookup, shares one object, redraws watchers only, and survives StrictMode remounts', async () => {
     created = 0;
@@ -54,6 +71,15 @@ describe('LazyProviders', () => {
     unmount();
     await new Promise((r) => setTimeout(r, 10));
     expect(last.hasListeners).toBe(false);
+  });
+
+  it('redraws for a notification sent before the watcher has subscribed', () => {
+    render(
+      <LazyProviders types={[Counter]}>
+        <Parent />
+      </LazyProviders>,
+    );
+    expect(screen.getByTestId('value').textContent).toBe('1');
   });
 
   it('refuses a type that is not supplied', () => {

@@ -1,7 +1,15 @@
 // Long-lived observable state objects supplied above the root, looked up by type from anywhere
 // below it. Each object is created lazily, the first time something looks it up.
 
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useReducer } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+} from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 type Ctor<T extends ChangeNotifier> = new () => T;
@@ -51,11 +59,15 @@ function useSupply(): Supply {
   return supply;
 }
 
-/** Looks a state object up and redraws the caller whenever it notifies. */
+/**
+ * Looks a state object up and redraws the caller whenever it notifies. The notification count is
+ * read at render and checked again on subscribing, so a notification sent between the render and
+ * the subscription (a child's effect, a store that answers at once) still redraws.
+ */
 export function useWatch<T extends ChangeNotifier>(type: Ctor<T>): T {
   const obj = useSupply().get(type);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => obj.addListener(redraw), [obj]);
+  const subscribe = useCallback((cb: () => void) => obj.addListener(cb), [obj]);
+  useSyncExternalStore(subscribe, () => obj.changeCount);
   return obj;
 }
 
