@@ -36,6 +36,13 @@ export interface AppConfig {
   /** Desktop core host (WebSocket address and per-run token); unused on Android. */
   coreHostUrl: string;
   coreHostToken: string;
+  /** The test ad network of the desktop stack (also serves the browser's consent answer). */
+  adsServerUrl: string;
+  /** The ads SDK application id of the Android build (the manifest's meta-data reads this setting). */
+  admobApplicationId: string;
+  /** Unit ids used when the backend has stored none; "0" (no ad) unless the build sets them. */
+  defaultRewardAdUnitId: string;
+  defaultIntAdUnitId: string;
   /** Which device services to use: "auto" (native on Android, web elsewhere), "native", "web" or "fake". */
   platform: string;
 }
@@ -78,6 +85,10 @@ export function configFromEnv(env: Env): AppConfig {
     buildNumber: text(env, 'VITE_BUILD_NUMBER'),
     coreHostUrl: text(env, 'VITE_CORE_HOST_URL'),
     coreHostToken: text(env, 'VITE_CORE_HOST_TOKEN'),
+    adsServerUrl: text(env, 'VITE_ADS_SERVER_URL'),
+    admobApplicationId: text(env, 'VITE_ADMOB_APPLICATION_ID'),
+    defaultRewardAdUnitId: text(env, 'VITE_DEFAULT_REWARD_AD_UNIT_ID') || '0',
+    defaultIntAdUnitId: text(env, 'VITE_DEFAULT_INT_AD_UNIT_ID') || '0',
     platform: text(env, 'VITE_PLATFORM') || 'auto',
   };
 }

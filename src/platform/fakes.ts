@@ -5,6 +5,8 @@ import { ads } from './ads';
 import { FakeAds } from './ads/fake';
 import { appLifecycle } from './app_lifecycle';
 import { FakeAppLifecycle } from './app_lifecycle/fake';
+import { consent } from './consent';
+import { FakeConsent } from './consent/fake';
 import { coreChannel } from './core_channel';
 import { FakeCoreChannel } from './core_channel/fake';
 import { deviceLanguage } from './device_language';
@@ -43,6 +45,7 @@ export interface Fakes {
   orientation: FakeOrientation;
   deviceLanguage: FakeDeviceLanguage;
   ads: FakeAds;
+  consent: FakeConsent;
 }
 
 export function installFakes(initialStore: Record<string, string> = {}): Fakes {
@@ -60,6 +63,7 @@ export function installFakes(initialStore: Record<string, string> = {}): Fakes {
     orientation: new FakeOrientation(),
     deviceLanguage: new FakeDeviceLanguage(),
     ads: new FakeAds(),
+    consent: new FakeConsent(),
   };
   settingsStore.set(f.store);
   coreChannel.set(f.core);
@@ -75,6 +79,7 @@ export function installFakes(initialStore: Record<string, string> = {}): Fakes {
   orientation.set(f.orientation);
   deviceLanguage.set(f.deviceLanguage);
   ads.set(f.ads);
+  consent.set(f.consent);
   firebase.set(new PlatformFirebase());
   return f;
 }

@@ -10,6 +10,9 @@ import { WebAds } from './ads/web';
 import { appLifecycle } from './app_lifecycle';
 import { NativeAppLifecycle } from './app_lifecycle/native';
 import { WebAppLifecycle } from './app_lifecycle/web';
+import { consent } from './consent';
+import { NativeConsent } from './consent/native';
+import { WebConsent } from './consent/web';
 import { type CoreChannel, coreChannel } from './core_channel';
 import { NativeCoreChannel } from './core_channel/native';
 import { WebSocketCoreChannel } from './core_channel/web';
@@ -81,6 +84,7 @@ export function installPlatform(kind: PlatformKind = platformKind()): PlatformKi
   orientation.set(native ? new NativeOrientation() : new WebOrientation());
   deviceLanguage.set(new CapacitorDeviceLanguage());
   ads.set(native ? new NativeAds() : new WebAds());
+  consent.set(native ? new NativeConsent() : new WebConsent());
   firebase.set(new PlatformFirebase());
   return kind;
 }
