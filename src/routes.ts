@@ -5,8 +5,11 @@ import {
   type AnimationBuilder,
   createAnimation,
   iosTransitionAnimation,
+  type RouterOptions,
   type UseIonRouterResult,
+  useIonRouter,
 } from '@ionic/react';
+import { useState } from 'react';
 
 export const Routes = {
   home: '/home-screen',
@@ -38,12 +41,37 @@ export function transitionOf(route: RouteName): AnimationBuilder {
   return route === Routes.home ? fadeTransition : slideTransition;
 }
 
-/** Replaces the current page with a named route, using that route's transition. */
-export function replaceWith(router: UseIonRouterResult, route: RouteName): void {
-  router.push(route, 'forward', 'replace', undefined, transitionOf(route));
+/**
+ * What a screen is created with when another screen opens it directly rather than by its named
+ * route: the home screen's premium start, the main connected screen's premium-enabled flag. A
+ * named route (a link, a reload) gives the defaults.
+ */
+export interface ScreenArgs {
+  shouldConnectPremium?: boolean;
+  premiumEnabled?: boolean;
 }
 
-/** Pushes a named route on top of the current page. */
-export function pushRoute(router: UseIonRouterResult, route: RouteName): void {
-  router.push(route, 'forward', 'push', undefined, transitionOf(route));
+interface ArgsOptions extends RouterOptions {
+  screenArgs?: ScreenArgs;
+}
+
+function optionsOf(args: ScreenArgs | undefined): ArgsOptions | undefined {
+  return args === undefined ? undefined : { screenArgs: args };
+}
+
+/** Replaces the current page with a route, using that route's transition; `args` create its screen. */
+export function replaceWith(router: UseIonRouterResult, route: RouteName, args?: ScreenArgs): void {
+  router.push(route, 'forward', 'replace', optionsOf(args), transitionOf(route));
+}
+
+/** Pushes a route on top of the current page. */
+export function pushRoute(router: UseIonRouterResult, route: RouteName, args?: ScreenArgs): void {
+  router.push(route, 'forward', 'push', optionsOf(args), transitionOf(route));
+}
+
+/** The arguments the page was opened with, as they were when it was created. */
+export function useScreenArgs(): ScreenArgs {
+  const router = useIonRouter();
+  const [args] = useState(() => (router.routeInfo.routeOptions as ArgsOptions | undefined)?.screenArgs ?? {});
+  return args;
 }

@@ -1,0 +1,179 @@
+// The drawer's menu: header picture, share, the theme and language selectors, privacy policy and
+// privacy preferences, and the foot lines. Built afresh each time the drawer opens (with a new
+// consent component); the selectors follow ThemeProvider and the language at every redraw.
+
+import { IonIcon } from '@ionic/react';
+import {
+  colorPaletteOutline,
+  documentTextOutline,
+  languageOutline,
+  moonOutline,
+  phonePortraitOutline,
+  shareSocialOutline,
+  shieldCheckmarkOutline,
+  sunnyOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useEffect, useState } from 'react';
+import { appConfig } from '../base/app_config';
+import { launchAddress } from '../base/launch_address';
+import { log } from '../base/log';
+import { useWatch } from '../base/providers';
+import { Keys, readSetting } from '../base/settings';
+import { fontStack, useLanguageState } from '../controllers/font-controller';
+import { useTr } from '../I18n/translations';
+import { ThemeProvider } from '../provider/theme-provider';
+import { useBrightness } from '../theme/look';
+import { FitOneLine, fontController } from './dialog-frame';
+import { createConsent } from './drawer-consent';
+import { RollingSwitch } from './rolling-switch';
+import { ShareVariants, shareApp } from './share-flow';
+import { showTopSnackbar } from './top-snack-bar';
+
+export const THEME_VALUES = ['system', 'light', 'dark'] as const;
+export const LANGUAGE_VALUES = ['en', 'fa', 'ar'] as const;
+
+const IMAGES = `${import.meta.env.BASE_URL ?? '/'}assets/images`;
+
+/** The theme selector's icons: a phone for "system", a sun for "light", a moon for "dark". */
+export function iconDataByValue(value: string): string {
+  if (value === 'light') return sunnyOutline;
+  if (value === 'dark') return moonOutline;
+  return phonePortraitOutline;
+}
+
+export function rollingIconBuilder(value: string): ReactNode {
+  return <IonIcon icon={iconDataByValue(value)} aria-hidden="true" />;
+}
+
+function languageFace(value: string): ReactNode {
+  const text = value === 'en' ? 'EN' : value === 'fa' ? 'فا' : 'AR';
+  return <span className="tarvex-language-face">{text}</span>;
+}
+
+async function openPrivacyPolicy(): Promise<void> {
+  try {
+    await launchAddress((await readSetting(Keys.privacyPolicyUrl)) ?? 'https://', false);
+  } catch (error) {
+    log(String(error));
+  }
+}
+
+function Item(props: { icon: string; label: string; onPress?: () => void; testId?: string }): ReactNode {
+  const content = (
+    <>
+      <IonIcon icon={props.icon} aria-hidden="true" />
+      <FitOneLine style={{}}>{props.label}</FitOneLine>
+    </>
+  );
+  if (!props.onPress) return <div className="tarvex-drawer-item">{content}</div>;
+  return (
+    <button type="button" className="tarvex-drawer-item" onClick={props.onPress} data-testid={props.testId}>
+      {content}
+    </button>
+  );
+}
+
+export default function DrawerMenu(): ReactNode {
+  const tr = useTr();
+  const theme = useWatch(ThemeProvider);
+  const fonts = fontController();
+  const language = useLanguageState(fonts);
+  const brightness = useBrightness();
+  // One consent component per opening of the drawer.
+  const [consent] = useState(createConsent);
+  const [themeChoice, setThemeChoice] = useState<string>();
+  // The stored choice may finish loading before this menu listens to the provider: draw it then too.
+  const [, setThemeLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void theme.loaded.then(() => live && setThemeLoaded(true));
+    return () => {
+      live = false;
+    };
+  }, [theme]);
+  const shownTheme = themeChoice ?? theme.selectedTheme;
+
+  const changePrivacyPreferences = async () => {
+    let changed = false;
+    try {
+      await consent.getConsentStatus();
+      changed = await consent.changePrivacyPreferences();
+    } catch (error) {
+      log(String(error));
+    }
+    showTopSnackbar(
+      null,
+      tr(changed ? 'nav-drawer-changed-privacy-preferences' : 'nav-drawer-not-changed-privacy-preferences'),
+    );
+  };
+
+  const { versionName, buildNumber } = appConfig();
+  const footFont = { fontFamily: fontStack(language.fontFamily) };
+
+  return (
+    <div className="tarvex-drawer-menu">
+      <div className="tarvex-drawer-scroll">
+        <div className="tarvex-drawer-status-inset" />
+        <div className="tarvex-drawer-picture">
+          <img
+            src={`${IMAGES}/header-banner-${brightness === 'light' ? 'wh' : 'bk'}.png`}
+            alt=""
+            draggable={false}
+            data-testid="drawer-header-picture"
+          />
+        </div>
+        <div className="tarvex-drawer-items">
+          <Item
+            icon={shareSocialOutline}
+            label={tr('nav-drawer-share-app')}
+            onPress={() => void shareApp(ShareVariants.drawer)}
+            testId="drawer-share"
+          />
+          <div className="tarvex-drawer-selector-row">
+            <Item icon={colorPaletteOutline} label={tr('nav-drawer-theme')} />
+            <RollingSwitch
+              values={THEME_VALUES}
+              current={shownTheme}
+              label={tr('nav-drawer-theme')}
+              face={rollingIconBuilder}
+              testId="drawer-theme"
+              onChange={(value) => {
+                setThemeChoice(value);
+                void theme.toggleTheme(value).catch((e: unknown) => log(String(e)));
+              }}
+            />
+          </div>
+          <div className="tarvex-drawer-selector-row">
+            <Item icon={languageOutline} label={tr('nav-drawer-language')} />
+            <RollingSwitch
+              values={LANGUAGE_VALUES}
+              current={language.languageCode}
+              label={tr('nav-drawer-language')}
+              face={languageFace}
+              testId="drawer-language"
+              onChange={(value) => void fonts.setLanguage(value).catch((e: unknown) => log(String(e)))}
+            />
+          </div>
+          <Item
+            icon={documentTextOutline}
+            label={tr('nav-drawer-privacy-policy')}
+            onPress={() => void openPrivacyPolicy()}
+            testId="drawer-privacy-policy"
+          />
+          <Item
+            icon={shieldCheckmarkOutline}
+            label={tr('nav-drawer-change-privacy-preferences')}
+            onPress={() => void changePrivacyPreferences()}
+            testId="drawer-privacy-preferences"
+          />
+        </div>
+      </div>
+      <div className="tarvex-drawer-foot" style={footFont}>
+        <p data-testid="drawer-notice">{tr('nav-drawer-notice')}</p>
+        <p data-testid="drawer-version">
+          {`${tr('tarvexvpn-for-android-v1-1-8-40')} ${versionName} (${buildNumber})`}
+        </p>
+      </div>
+    </div>
+  );
+}
