@@ -14,7 +14,9 @@ test('the app opens in chromium on its first page, titled and without start-up e
   expect(errors).toEqual([]);
 });
 
-test('a named route opens its screen', async ({ page }) => {
-  await page.goto('/main-connected-screen');
-  await expect(page.getByTestId('main-connected-screen')).toBeVisible();
+test('a reload or a direct visit to another route starts on the first page', async ({ page }) => {
+  await page.goto('/main-connected-screen?x=1#y');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+  await expect(page.getByTestId('main-connected-screen')).toHaveCount(0);
 });

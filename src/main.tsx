@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { Root } from './app';
 import { FontController } from './controllers/font-controller';
 import { installPlatform } from './platform';
+import { startAtFirstPage } from './routes';
 import { runStartup } from './startup';
 import { StartupErrorPage } from './startup-error-page';
 
@@ -15,6 +16,7 @@ const container = document.getElementById('root');
 if (!container) throw new Error('the page has no #root element');
 const root = createRoot(container);
 
+startAtFirstPage();
 installPlatform();
 void runStartup({
   fontController: FontController,

@@ -75,3 +75,18 @@ export function useScreenArgs(): ScreenArgs {
   const [args] = useState(() => (router.routeInfo.routeOptions as ArgsOptions | undefined)?.screenArgs ?? {});
   return args;
 }
+
+/** The first page's address: the app's root. */
+export const FIRST_PAGE = import.meta.env.BASE_URL ?? '/';
+
+/**
+ * A reload or a direct visit to any address starts as a fresh start does: on the first page, whose
+ * start-up the other screens depend on. Called once, before the router reads the address.
+ */
+export function startAtFirstPage(
+  location: Location = window.location,
+  history: History = window.history,
+): void {
+  if (location.pathname === FIRST_PAGE && location.search === '' && location.hash === '') return;
+  history.replaceState(null, '', FIRST_PAGE);
+}

@@ -15,6 +15,8 @@ export type Fault = (
 ) & {
   /** Apply to this many requests, then clear; forever when absent. */
   times?: number;
+  /** Takes over once `times` is used up (a chain of answers for successive requests). */
+  next?: Fault;
 };
 
 /** Texts become numbers and numbers texts, in every object member and list element, at any depth. */
@@ -46,7 +48,10 @@ export class FaultTable {
     const fault = this.faults.get(endpoint);
     if (fault?.times !== undefined) {
       fault.times -= 1;
-      if (fault.times <= 0) this.faults.delete(endpoint);
+      if (fault.times <= 0) {
+        if (fault.next) this.faults.set(endpoint, { ...fault.next });
+        else this.faults.delete(endpoint);
+      }
     }
     return fault;
   }

@@ -203,6 +203,19 @@ describe('faults', () => {
     expect((await get(path, t)).status).toBe(200);
   });
 
+  it('a chain of counted faults answers successive requests in turn', async () => {
+    const t = await token();
+    backend.setFault(path, {
+      kind: 'status',
+      status: 500,
+      times: 1,
+      next: { kind: 'status', status: 503, times: 2 },
+    });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await get(path, t)).status);
+    expect(statuses).toEqual([500, 503, 503, 200]);
+  });
+
   it('drop closes the connection without an answer', async () => {
     backend.setFault('/config.json', { kind: 'drop' });
     await expect(get('/config.json')).rejects.toThrow('fetch failed');
