@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSettingsStore } from './web';
 
 let n = 0;
@@ -96,5 +96,108 @@ describe('WebSettingsStore', () => {
     expect(await reopened.read('themeMode')).toBe('light');
     await reopened.write('languageCode', 'ar');
     expect(await reopened.read('languageCode')).toBe('ar');
+  });
+});
+
+describe('WebSettingsStore order and batching', () => {
+  it.each([
+    ['a long value, then a short one', ['x'.repeat(200_000), 'short'], 'short'],
+    ['a value, then a delete', ['first', undefined], undefined],
+    ['a delete, then a value', [undefined, 'second'], 'second'],
+    ['three values', ['a'.repeat(100_000), 'b', 'c'.repeat(50_000)], 'c'.repeat(50_000)],
+  ] as const)('writes of one key issued together apply in order: %s', async (_name, values, last) => {
+    const name = freshName();
+    const store = new WebSettingsStore(name);
+    await store.write('token', 'old');
+    // Not awaited one by one: each write is issued before the previous one has finished.
+    await Promise.all(values.map((v) => store.write('token', v)));
+    expect(await store.read('token')).toBe(last);
+    await store.close();
+    expect(await new WebSettingsStore(name).read('token')).toBe(last);
+  });
+
+  it('a read issued after a write of the same key sees that write', async () => {
+    const store = new WebSettingsStore(freshName());
+    await store.write('themeMode', 'dark');
+    const writes = [store.write('themeMode', 'x'.repeat(200_000)), store.write('languageCode', undefined)];
+    const [theme, lang] = await Promise.all([store.read('themeMode'), store.read('languageCode')]);
+    expect(theme).toBe('x'.repeat(200_000));
+    expect(lang).toBeUndefined();
+    const deleting = store.write('themeMode', undefined);
+    expect(await store.read('themeMode')).toBeUndefined();
+    await Promise.all([...writes, deleting]);
+  });
+});
+
+describe('WebSettingsStore reads', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Calls `seen` with the mode of every transaction opened on the values from now on. */
+  function watchValueTransactions(seen: (mode: IDBTransactionMode) => void): void {
+    const real = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      names: string | Iterable<string>,
+      mode?: IDBTransactionMode,
+      options?: IDBTransactionOptions,
+    ) {
+      if ((typeof names === 'string' ? [names] : [...names]).includes('values')) seen(mode ?? 'readonly');
+      return real.call(this, names, mode, options);
+    });
+  }
+
+  /** Counts the read-only transactions opened on the values from now on. */
+  function countValueReads(): () => number {
+    let n = 0;
+    watchValueTransactions((mode) => {
+      if (mode === 'readonly') n++;
+    });
+    return () => n;
+  }
+
+  it('reads issued together share one transaction, and later reads need none', async () => {
+    const name = freshName();
+    const seeded = new WebSettingsStore(name);
+    const keys = Array.from({ length: 192 }, (_, i) => `text-${i}`);
+    await Promise.all(keys.map((k) => seeded.write(k, `value ${k}`)));
+    await seeded.close();
+
+    const transactions = countValueReads();
+    const store = new WebSettingsStore(name);
+    const together = await Promise.all(keys.map((k) => store.read(k)));
+    expect(together).toEqual(keys.map((k) => `value ${k}`));
+    expect(transactions()).toBe(1);
+    for (const k of keys.slice(0, 64)) expect(await store.read(k)).toBe(`value ${k}`);
+    expect(await store.read('never-written')).toBeUndefined();
+    expect(transactions()).toBe(1);
+  });
+
+  it("sees another page's writes to the same database", async () => {
+    const name = freshName();
+    const here = new WebSettingsStore(name);
+    const there = new WebSettingsStore(name);
+    await here.write('languageCode', 'en');
+    expect(await there.read('languageCode')).toBe('en');
+    await here.write('languageCode', 'fa');
+    await here.write('themeMode', 'light');
+    await vi.waitFor(async () => expect(await there.read('languageCode')).toBe('fa'), { timeout: 10_000 });
+    expect(await there.read('themeMode')).toBe('light');
+    await there.write('languageCode', undefined);
+    await vi.waitFor(async () => expect(await here.read('languageCode')).toBeUndefined(), {
+      timeout: 10_000,
+    });
+    await Promise.all([here.close(), there.close()]);
+  });
+
+  it('a storage failure fails the reads issued with it, and the next read tries again', async () => {
+    const name = freshName();
+    await new WebSettingsStore(name).write('token', 't1');
+    const store = new WebSettingsStore(name);
+    watchValueTransactions(() => {
+      throw new DOMException('disk gone', 'UnknownError');
+    });
+    await expect(Promise.all([store.read('token'), store.read('api_url')])).rejects.toThrow('disk gone');
+    vi.restoreAllMocks();
+    expect(await store.read('token')).toBe('t1');
   });
 });

@@ -2,6 +2,15 @@ import type { SettingsStore } from './index';
 
 // Browser store: every value encrypted with AES-GCM under a non-extractable WebCrypto key; the key
 // and the ciphertexts live in IndexedDB. Only ciphertext is ever at rest.
+//
+// Speed: a transaction costs far more than a get, so the ciphertexts are loaded in one transaction
+// when the store opens (every read issued meanwhile waits for that one) and kept in memory beside
+// the database; a read then only decrypts. Writes go to the database first and to the copy once
+// committed. Another page of the same origin announces its writes on a broadcast channel, and the
+// copy is dropped and loaded again on the next read.
+//
+// Order: the writes of one key apply in the order they were issued (a write waits for the one
+// before it, encryption included), and a read waits for the writes of its key issued before it.
 
 const DB_NAME = 'tarvexvpn-settings';
 const KEYS = 'keys';
@@ -20,6 +29,14 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('the settings transaction was aborted'));
+  });
+}
+
 function openDb(name: string): Promise<IDBDatabase> {
   const req = indexedDB.open(name, 1);
   req.onupgradeneeded = () => {
@@ -29,8 +46,25 @@ function openDb(name: string): Promise<IDBDatabase> {
   return request(req);
 }
 
+/** Every ciphertext, read in one transaction. */
+async function loadAll(db: IDBDatabase): Promise<Map<string, Sealed>> {
+  const values = db.transaction(VALUES).objectStore(VALUES);
+  const [keys, sealed] = await Promise.all([request(values.getAllKeys()), request(values.getAll())]);
+  return new Map(keys.map((k, i) => [String(k), sealed[i] as Sealed]));
+}
+
+const additional = (key: string) => new TextEncoder().encode(key);
+
 export class WebSettingsStore implements SettingsStore {
   private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+  /** The ciphertexts as committed, once loaded. */
+  private values: Map<string, Sealed> | undefined;
+  private loading: Promise<Map<string, Sealed>> | undefined;
+  /** Bumped when another page changes the database: a load begun before then is not kept. */
+  private generation = 0;
+  /** Per key, the last write issued: settles (never rejects) when it has been applied or failed. */
+  private readonly writing = new Map<string, Promise<void>>();
+  private channel: BroadcastChannel | undefined;
 
   constructor(private readonly dbName: string = DB_NAME) {}
 
@@ -50,6 +84,7 @@ export class WebSettingsStore implements SettingsStore {
           key = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as CryptoKey;
         }
       }
+      this.listen();
       return { db, key };
     })();
     this.ready.catch(() => {
@@ -58,14 +93,43 @@ export class WebSettingsStore implements SettingsStore {
     return this.ready;
   }
 
+  private listen(): void {
+    if (this.channel || typeof BroadcastChannel === 'undefined') return;
+    this.channel = new BroadcastChannel(`${this.dbName}:changed`);
+    this.channel.onmessage = () => {
+      this.generation++;
+      this.values = undefined;
+      this.loading = undefined;
+    };
+    // Node keeps a process alive while a channel listens; a page has no such concern.
+    (this.channel as { unref?: () => void }).unref?.();
+  }
+
+  private sealedValues(db: IDBDatabase): Promise<Map<string, Sealed>> {
+    if (this.values) return Promise.resolve(this.values);
+    if (!this.loading) {
+      const generation = this.generation;
+      const loading = loadAll(db).then((map) => {
+        if (generation === this.generation) this.values = map;
+        return map;
+      });
+      loading.catch(() => {
+        if (this.loading === loading) this.loading = undefined;
+      });
+      this.loading = loading;
+    }
+    return this.loading;
+  }
+
   async read(key: string): Promise<string | undefined> {
+    await this.writing.get(key);
     const { db, key: aes } = await this.open();
-    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as Sealed | undefined;
+    const sealed = (await this.sealedValues(db)).get(key);
     if (!sealed) return undefined;
     try {
       const plain = await crypto.subtle.decrypt(
         // The key name is bound as associated data, so a value moved to another key does not decrypt.
-        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: additional(key) },
         aes,
         sealed.data,
       );
@@ -75,26 +139,51 @@ export class WebSettingsStore implements SettingsStore {
     }
   }
 
-  async write(key: string, value: string | undefined): Promise<void> {
-    const { db, key: aes } = await this.open();
-    if (value === undefined) {
-      await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
-      return;
-    }
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-      aes,
-      new TextEncoder().encode(value),
+  write(key: string, value: string | undefined): Promise<void> {
+    const before = this.writing.get(key);
+    const applied = (before ?? Promise.resolve()).then(() => this.apply(key, value));
+    const settled = applied.then(
+      () => undefined,
+      () => undefined,
     );
-    const sealed: Sealed = { iv, data };
-    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put(sealed, key));
+    this.writing.set(key, settled);
+    void settled.then(() => {
+      if (this.writing.get(key) === settled) this.writing.delete(key);
+    });
+    return applied;
+  }
+
+  private async apply(key: string, value: string | undefined): Promise<void> {
+    const { db, key: aes } = await this.open();
+    let sealed: Sealed | undefined;
+    if (value !== undefined) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: additional(key) },
+        aes,
+        new TextEncoder().encode(value),
+      );
+      sealed = { iv, data };
+    }
+    const tx = db.transaction(VALUES, 'readwrite');
+    if (sealed) tx.objectStore(VALUES).put(sealed, key);
+    else tx.objectStore(VALUES).delete(key);
+    await committed(tx);
+    // A load begun before this write was read before it (its transaction came first); one begun
+    // after it contains it. Either way the copy is right once this is applied to what is loaded.
+    if (sealed) this.values?.set(key, sealed);
+    else this.values?.delete(key);
+    this.channel?.postMessage(key);
   }
 
   /** Closes the database (tests reopen it to prove persistence). */
   async close(): Promise<void> {
     const opened = await this.ready;
     opened?.db.close();
+    this.channel?.close();
+    this.channel = undefined;
     this.ready = undefined;
+    this.values = undefined;
+    this.loading = undefined;
   }
 }
