@@ -65,6 +65,11 @@ describe('core host admission', () => {
   });
 });
 
+const ENTRANCE_ONLY = JSON.stringify({
+  inbounds: [{ tag: 'in_proxy', port: 1080, protocol: 'socks', listen: '127.0.0.1' }],
+  outbounds: [{ protocol: 'vmess' }],
+});
+
 describe('core host without v2ray', () => {
   it("runs a simulated core and says so in its log and in the app's debug log", async () => {
     const lines: string[] = [];
@@ -79,8 +84,7 @@ describe('core host without v2ray', () => {
       const client = await CoreHostClient.connect(host.url, host.token, ORIGIN);
       const pings = JSON.parse(
         (await client.call('pingAllConfigs', {
-          jsonconfigs:
-            '[{configID: 1, config: {"outbounds":[{"protocol":"vmess"}]}}, {configID: 2, config: nope}]',
+          jsonconfigs: `[{configID: 1, config: ${ENTRANCE_ONLY}}, {configID: 2, config: nope}]`,
           url: 'https://127.0.0.1:9/generate_204',
         })) as string,
       );
@@ -266,6 +270,40 @@ describe.skipIf(!installed)(realSuite, () => {
     expect(hostPids()).toEqual([]);
   });
 
+  it('a failed start while connected leaves no tunnel, and the page hears DISCONNECTED', async () => {
+    await client.call('startV2Ray', { config: doc(0), remark: 'a' });
+    await until(() => events.at(-1)?.[5] === 'CONNECTED');
+    events.length = 0;
+    const base = fleet.servers[3].document as { outbounds: { settings: { servers: object[] } }[] };
+    const badCipher = structuredClone(base);
+    Object.assign(badCipher.outbounds[0].settings.servers[0], { method: 'no-such-cipher' });
+    await expect(
+      client.call('startV2Ray', { config: JSON.stringify(badCipher), remark: 'b' }),
+    ).rejects.toThrow(/v2ray refused/);
+    await until(() => events.length > 0);
+    expect(events).toEqual([['00:00:00', '0', '0', '0', '0', 'DISCONNECTED']]);
+    expect(await client.call('isVpnActive', undefined, 'tarvexvpn_host')).toBe(false);
+    expect(hostPids()).toEqual([]);
+  });
+
+  it('a stopping host (Ctrl-C) sends DISCONNECTED before it closes the socket', async () => {
+    const stopping = await startCoreHost({
+      allowedOrigins: [ORIGIN],
+      inboundPort: await freePort(),
+      log: () => {},
+    });
+    const c = await CoreHostClient.connect(stopping.url, stopping.token, ORIGIN);
+    const seen: string[] = [];
+    c.listen((e) => seen.push((e as string[])[5]));
+    c.ws.on('close', (code) => seen.push(`closed ${code}`));
+    await c.call('startV2Ray', { config: doc(0), remark: 'a' });
+    await until(() => seen.length > 0);
+    await stopping.stop();
+    await until(() => seen.at(-1)?.startsWith('closed') === true);
+    expect(seen.slice(-2)).toEqual(['DISCONNECTED', 'closed 1001']);
+    expect(hostPids()).toEqual([]);
+  });
+
   it('trusts the delay test certificate only where it was told to', async () => {
     const untrusting = await startCoreHost({ allowedOrigins: [ORIGIN], delayTimeoutMs: 1000, log: () => {} });
     const c = await CoreHostClient.connect(untrusting.url, untrusting.token, ORIGIN);
@@ -304,16 +342,23 @@ describe.skipIf(!installed)(realSuite, () => {
     }
   });
 
-  it('delivers status events to the newest subscription only', async () => {
+  it("delivers status events to each page's newest subscription; a second page takes nothing away", async () => {
     const other = await CoreHostClient.connect(host.url, host.token, ORIGIN);
+    const older: unknown[] = [];
     const mine: unknown[] = [];
     const theirs: unknown[] = [];
+    client.listen((e) => older.push(e));
     client.listen((e) => mine.push(e));
     other.listen((e) => theirs.push(e));
     await other.call('stopV2Ray');
-    await until(() => theirs.length > 0);
+    await until(() => theirs.length > 0 && mine.length > 0);
     expect(theirs).toEqual([['00:00:00', '0', '0', '0', '0', 'DISCONNECTED']]);
-    expect(mine).toEqual([]);
+    expect(mine).toEqual(theirs);
+    expect(older).toEqual([]);
     other.close();
+    await until(() => false, 100); // the host sees the other page go
+    await client.call('stopV2Ray');
+    await until(() => mine.length > 1);
+    expect(mine).toHaveLength(2);
   });
 });

@@ -23,6 +23,8 @@ export interface CoreHostOptions {
   trustedCas?: Record<string, string>;
   /** Most v2ray a sweep runs at once (default 200); larger lists are measured in rounds. */
   maxConcurrentCores?: number;
+  /** Largest message (and request body) accepted; larger ones get a clean refusal (default 16 MiB). */
+  maxMessageBytes?: number;
   log?: (line: string) => void;
 }
 
@@ -60,6 +62,41 @@ function refuse(socket: net.Socket, status: number, reason: string): void {
   socket.destroy();
 }
 
+/** The token of an upgrade target, or undefined when the target is not an address at all. */
+function tokenOf(target: string | undefined): string | null | undefined {
+  try {
+    return new URL(target ?? '/', 'ws://127.0.0.1').searchParams.get('token');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Plain HTTP gets 426, a body over the limit 413. The body is read (and dropped) before the answer
+ * so that the caller sees the status rather than a reset; past the limit it is not read further.
+ */
+function plainRequest(req: http.IncomingMessage, res: http.ServerResponse, limit: number): void {
+  const tooLarge = () => {
+    res.writeHead(413, { 'content-type': 'text/plain', connection: 'close' }).end('Request body too large\n');
+    // Let the answer out before the rest of the body is cut off.
+    req.on('data', () => {});
+    setTimeout(() => req.socket.destroy(), 1000).unref();
+  };
+  if (Number(req.headers['content-length'] ?? 0) > limit) {
+    tooLarge();
+    return;
+  }
+  let size = 0;
+  req.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > limit && !res.headersSent) tooLarge();
+  });
+  req.on('end', () => {
+    if (!res.headersSent) res.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only\n');
+  });
+  req.on('error', () => req.socket.destroy());
+}
+
 /**
  * The native side of the two tunnel-core channels on the desktop, over a WebSocket on loopback. Only
  * pages of the allowed origins that present this run's token get in; everything else is refused on
@@ -89,13 +126,17 @@ export async function startCoreHost(options: CoreHostOptions): Promise<CoreHost>
   protocol = new Protocol(engine, log);
   if (simulated) log(`!!!!!!!! ${SIMULATED_NOTICE(v2rayPath)} !!!!!!!!`);
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
-  const server = http.createServer((_req, res) => {
-    res.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only\n');
-  });
+  const limit = options.maxMessageBytes ?? 16 * 1024 * 1024;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limit });
+  const server = http.createServer((req, res) => plainRequest(req, res, limit));
   server.on('upgrade', (req, socket: net.Socket, head) => {
-    const url = new URL(req.url ?? '/', 'ws://127.0.0.1');
-    if (!sameToken(url.searchParams.get('token'), token)) {
+    socket.on('error', () => socket.destroy());
+    const given = tokenOf(req.url);
+    if (given === undefined) {
+      log('refused a connection to a target that is not an address');
+      return refuse(socket, 400, 'Bad Request');
+    }
+    if (!sameToken(given, token)) {
       log('refused a connection without the right token');
       return refuse(socket, 401, 'Unauthorized');
     }
@@ -124,10 +165,26 @@ export async function startCoreHost(options: CoreHostOptions): Promise<CoreHost>
     permissionRequests: () => protocol?.permissionRequests ?? 0,
     stopTunnel: () => protocol?.stopTunnel() ?? Promise.resolve(),
     stop: async () => {
-      for (const ws of wss.clients) ws.terminate();
-      wss.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      // The pages hear DISCONNECTED first, then their sockets close with a close frame.
+      server.close();
       await protocol?.close();
+      const sockets = [...wss.clients];
+      await Promise.all(
+        sockets.map(
+          (ws) =>
+            new Promise<void>((resolve) => {
+              if (ws.readyState === ws.CLOSED) return resolve();
+              const cut = setTimeout(() => ws.terminate(), 1000);
+              ws.once('close', () => {
+                clearTimeout(cut);
+                resolve();
+              });
+              ws.close(1001, 'the core host is stopping');
+            }),
+        ),
+      );
+      wss.close();
+      server.closeAllConnections();
       log('stopped');
     },
   };

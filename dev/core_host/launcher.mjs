@@ -47,7 +47,10 @@ function start(msg) {
       reply({ t: 'started', id: msg.id, pid: child.pid });
     }
   };
-  if (child.pid !== undefined) children.set(msg.id, { child, pid: child.pid });
+  if (child.pid !== undefined) {
+    children.set(msg.id, { child, pid: child.pid });
+    reply({ t: 'spawned', id: msg.id, pid: child.pid }); // so the host can stop it even before it starts
+  }
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   child.once('error', (e) => {

@@ -1,4 +1,5 @@
-import { checkSupported, measuringDocument } from './document';
+import { checkDocument } from './confine';
+import { measuringDocument } from './document';
 import type { TimedGetPool } from './get_pool';
 import { freePort } from './ports';
 import { startV2ray, type V2rayProcess } from './v2ray_process';
@@ -29,7 +30,7 @@ interface Probe {
 /** Runs a document's outbounds in a v2ray of their own behind an HTTP proxy on a fresh port. */
 async function startProbe(doc: Record<string, unknown>, s: MeasureSettings): Promise<Probe | null> {
   try {
-    checkSupported(doc);
+    checkDocument(doc);
   } catch (e) {
     s.log(`delay: refused: ${(e as Error).message}`);
     return null;

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import { parseConfigList } from './config_list';
-import { checkSupported, parseDocument } from './document';
+import { checkDocument } from './confine';
+import { parseDocument } from './document';
 import type { Engine } from './engine';
 import { DISCONNECTED_EVENT, StatusTicker } from './status';
 
@@ -8,11 +9,6 @@ type Args = Record<string, unknown>;
 
 /** How the host answers the app's VPN-permission request (a test switch; a person's refusal). */
 export type PermissionAnswer = 'grant' | 'refuse' | 'refuse-once';
-
-interface Subscription {
-  ws: WebSocket;
-  id: number;
-}
 
 function send(ws: WebSocket, message: Record<string, unknown>): void {
   if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
@@ -31,20 +27,27 @@ function delayUrl(value: unknown): URL {
   return url;
 }
 
-/** The remark for the host's log; a remark that is a whole configuration (the dummy's) carries credentials. */
-function remarkForLog(remark: unknown): string {
-  const text = String(remark ?? '');
-  if (text.trimStart().startsWith('{')) return '(the remark is a configuration; not logged)';
-  return JSON.stringify(text.length > 120 ? `${text.slice(0, 120)}…` : text);
+/**
+ * The remark for the host's log: its length and a short prefix. A remark may be a whole
+ * configuration (the dummy connect's) or a share link, and both carry credentials.
+ */
+export function remarkForLog(remark: unknown): string {
+  const text = typeof remark === 'string' ? remark : '';
+  const secretive = text.trimStart().startsWith('{') || text.includes('://');
+  const prefix = secretive ? '' : ` ${JSON.stringify(text.slice(0, 16))}${text.length > 16 ? '…' : ''}`;
+  return `a remark of ${text.length} characters${prefix}`;
 }
+
+const isMap = (v: unknown): v is Args => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The messages of docs/desktop-core-host.md: calls of every connection go through one queue and are
- * handled one at a time in arrival order; status events go to the newest subscription only.
+ * handled one at a time in arrival order. Each connection is one app page: status events go to that
+ * page's newest subscription, so one page's subscription never takes the events from another.
  */
 export class Protocol {
   private queue: Promise<void> = Promise.resolve();
-  private newest: Subscription | undefined;
+  private readonly newest = new Map<WebSocket, number>();
   private readonly ticker: StatusTicker;
   private closed = false;
   permissionAnswer: PermissionAnswer = 'grant';
@@ -61,16 +64,26 @@ export class Protocol {
   }
 
   attach(ws: WebSocket): void {
+    // A protocol error (invalid UTF-8, a frame over the limit) closes this socket only.
+    ws.on('error', (e) => this.log(`closed a connection: ${e.message}`));
+    ws.on('close', () => this.newest.delete(ws));
     ws.on('message', (data, isBinary) => {
-      let msg: Record<string, unknown>;
+      if (isBinary) return this.refuse(ws, 'binary frames are not requests');
+      let msg: unknown;
       try {
-        msg = JSON.parse(isBinary ? '' : data.toString());
+        msg = JSON.parse(data.toString());
       } catch {
-        this.log('dropped a message that is not JSON');
-        return;
+        return this.refuse(ws, 'the message is not JSON');
       }
+      if (!isMap(msg)) return this.refuse(ws, 'the message is not a request object');
       this.receive(ws, msg);
     });
+  }
+
+  /** Answers a message that could not be read as a request: an error without an id. */
+  private refuse(ws: WebSocket, message: string): undefined {
+    this.log(`refused a message: ${message}`);
+    send(ws, { type: 'error', message });
   }
 
   notice(ws: WebSocket, message: string): void {
@@ -96,6 +109,7 @@ export class Protocol {
     return done;
   }
 
+  /** Stops everything; the pages hear DISCONNECTED before their sockets close. */
   async close(): Promise<void> {
     this.closed = true;
     this.ticker.stop();
@@ -103,28 +117,32 @@ export class Protocol {
     await this.queue;
     await this.engine.stop(); // a start that was already running when we closed
     this.ticker.stop();
+    this.event(DISCONNECTED_EVENT);
   }
 
   private event(value: string[]): void {
-    const sub = this.newest;
-    if (sub) send(sub.ws, { type: 'event', subscription: sub.id, value });
+    for (const [ws, subscription] of this.newest) send(ws, { type: 'event', subscription, value });
   }
 
-  private receive(ws: WebSocket, msg: Record<string, unknown>): void {
+  private receive(ws: WebSocket, msg: Args): undefined {
     const id = msg.id;
-    if (typeof id !== 'number') {
-      this.log('dropped a message without a numeric id');
-      return;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+      return this.refuse(ws, 'the message has no numeric id');
     }
-    if (msg.type === 'listen' && msg.channel === 'tarvexvpn_core/status') {
-      this.newest = { ws, id };
+    if (msg.type === 'listen') {
+      if (msg.channel === 'tarvexvpn_core/status') this.newest.set(ws, id);
+      else send(ws, { type: 'error', id, message: `unknown channel: ${String(msg.channel)}` });
       return;
     }
     if (msg.type !== 'call') {
       send(ws, { type: 'error', id, message: `unknown message type: ${String(msg.type)}` });
       return;
     }
-    const args = (typeof msg.args === 'object' && msg.args !== null ? msg.args : {}) as Args;
+    if (msg.args !== undefined && msg.args !== null && !isMap(msg.args)) {
+      send(ws, { type: 'error', id, message: 'the arguments are not a map' });
+      return;
+    }
+    const args = msg.args ?? {};
     this.queue = this.queue.then(async () => {
       if (this.closed) return send(ws, { type: 'error', id, message: 'the core host is stopping' });
       try {
@@ -150,14 +168,8 @@ export class Protocol {
         if (answer === 'refuse-once') this.permissionAnswer = 'grant';
         return answer === 'grant';
       }
-      case 'startV2Ray': {
-        const doc = parseDocument(args.config);
-        this.ticker.stop();
-        await this.engine.start(doc);
-        this.log(`started ${remarkForLog(args.remark)}`);
-        this.ticker.start();
-        return undefined;
-      }
+      case 'startV2Ray':
+        return this.start(args);
       case 'stopV2Ray':
         this.ticker.stop();
         await this.engine.stop();
@@ -165,7 +177,7 @@ export class Protocol {
         return undefined;
       case 'getServerDelay': {
         const doc = parseDocument(args.config);
-        checkSupported(doc);
+        checkDocument(doc);
         const [ping] = await this.engine.measure([doc], delayUrl(args.url));
         return ping;
       }
@@ -176,13 +188,28 @@ export class Protocol {
     }
   }
 
+  /** A start replaces the running tunnel; when it fails, that tunnel is gone too, and the pages hear so. */
+  private async start(args: Args): Promise<void> {
+    const wasUp = this.engine.active();
+    this.ticker.stop();
+    try {
+      await this.engine.start(parseDocument(args.config));
+    } catch (e) {
+      await this.engine.stop();
+      if (wasUp) this.event(DISCONNECTED_EVENT);
+      throw e;
+    }
+    this.log(`started with ${remarkForLog(args.remark)}`);
+    this.ticker.start();
+  }
+
   private async pingAll(ws: WebSocket, args: Args): Promise<string> {
     const url = delayUrl(args.url);
     const entries = parseConfigList(args.jsonconfigs);
     const docs = entries.map((entry) => {
       try {
         const doc = parseDocument(entry.config);
-        checkSupported(doc);
+        checkDocument(doc);
         return doc;
       } catch (e) {
         this.notice(ws, `core host: server ${entry.configID} not measured: ${(e as Error).message}`);

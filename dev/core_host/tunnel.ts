@@ -1,5 +1,6 @@
 import net from 'node:net';
-import { checkSupported, localInbounds, withInboundPorts } from './document';
+import { checkDocument } from './confine';
+import { localInbounds, withInboundPorts } from './document';
 import { closeServer, freePort, listenLoopback } from './ports';
 import { startV2ray, type V2rayProcess } from './v2ray_process';
 
@@ -35,7 +36,7 @@ export class Tunnel {
     s: TunnelSettings,
     onExit: (t: Tunnel) => void,
   ): Promise<Tunnel> {
-    checkSupported(doc);
+    checkDocument(doc);
     const t = new Tunnel(onExit);
     try {
       const entrances = localInbounds(doc, s.inboundPort);

@@ -24,6 +24,7 @@ export interface V2rayProcess {
 }
 
 type Reply =
+  | { t: 'spawned'; id: number; pid: number } // running, not yet reported its start
   | { t: 'started'; id: number; pid: number }
   | { t: 'failed'; id: number; output: string }
   | { t: 'exited'; id: number }
@@ -32,6 +33,8 @@ type Reply =
 /** One light helper process that spawns v2ray for us (see launcher.mjs). */
 class Launcher {
   readonly child: ChildProcess;
+  /** Set by the exit event, whatever ended it: an exit code or a signal. */
+  dead = false;
   private readonly handlers = new Map<number, (reply: Reply) => void>();
 
   constructor() {
@@ -46,14 +49,26 @@ class Launcher {
       const reply = JSON.parse(line) as Reply;
       this.handlers.get(reply.id)?.(reply);
     });
-    this.child.once('exit', () => {
-      for (const [id, handler] of this.handlers) handler({ t: 'lost', id });
-    });
+    // A write to a launcher that has just died fails here; its exit event reports the loss.
+    this.child.stdin?.on('error', () => {});
+    this.child.once('error', () => this.lose());
+    this.child.once('exit', () => this.lose());
+  }
+
+  private lose(): void {
+    this.dead = true;
+    const lost = [...this.handlers];
+    this.handlers.clear();
+    for (const [id, handler] of lost) handler({ t: 'lost', id });
   }
 
   send(msg: Record<string, unknown>, id: number, onReply: (reply: Reply) => void): void {
+    if (this.dead) {
+      onReply({ t: 'lost', id });
+      return;
+    }
     this.handlers.set(id, (reply) => {
-      if (reply.t !== 'started') this.handlers.delete(id);
+      if (reply.t !== 'started' && reply.t !== 'spawned') this.handlers.delete(id);
       onReply(reply);
     });
     this.child.stdin?.write(`${JSON.stringify(msg)}\n`);
@@ -68,13 +83,18 @@ let nextId = 1;
 /** Starts the launchers ahead of the first v2ray (a host does so at its own start). */
 export function prepareLaunchers(): void {
   for (let i = 0; i < LAUNCHERS; i++) {
-    if (!launchers[i] || launchers[i].child.exitCode !== null) launchers[i] = new Launcher();
+    if (!launchers[i] || launchers[i].dead) launchers[i] = new Launcher();
   }
+}
+
+/** Process ids of the launchers running now. */
+export function launcherPids(): number[] {
+  return launchers.flatMap((l) => (l.dead || l.child.pid === undefined ? [] : [l.child.pid]));
 }
 
 function launcher(): Launcher {
   const i = nextLaunch++ % LAUNCHERS;
-  if (!launchers[i] || launchers[i].child.exitCode !== null) launchers[i] = new Launcher();
+  if (!launchers[i] || launchers[i].dead) launchers[i] = new Launcher();
   return launchers[i];
 }
 
@@ -159,38 +179,56 @@ export function startV2ray(
       return exited;
     };
     let late = false;
+    let started = false;
     const timer = setTimeout(() => {
       late = true;
+      void stop(); // a v2ray that is running but silent
       reject(new Error(`v2ray did not start within ${timeoutMs} ms`));
     }, timeoutMs);
-    launcher().send({ t: 'start', id, path, doc, env: options.env }, id, (reply) => {
-      if (reply.t === 'started') {
-        clearTimeout(timer);
-        pid = reply.pid;
-        live.set(pid, stop);
-        if (late)
-          void stop(); // nobody waits for it any more
-        else resolve({ pid, exited, stop });
-        return;
-      }
-      clearTimeout(timer);
-      if (reply.t === 'lost' && pid !== undefined) {
-        const orphan = pid;
-        void killAndWait(orphan).then(() => {
-          live.delete(orphan);
+    /** Kills, by its id, a v2ray whose launcher is gone (no news of its exit will come). */
+    const orphaned = (orphan: number, then: () => void) => {
+      void killAndWait(orphan).then(() => {
+        live.delete(orphan);
+        then();
+      });
+    };
+    const attempt = (retries: number) =>
+      launcher().send({ t: 'start', id, path, doc, env: options.env }, id, (reply) => {
+        if (reply.t === 'spawned' || reply.t === 'started') {
+          pid = reply.pid;
+          live.set(pid, stop);
+          if (reply.t === 'spawned') return;
+          clearTimeout(timer);
+          started = true;
+          if (late)
+            void stop(); // nobody waits for it any more
+          else resolve({ pid, exited, stop });
+          return;
+        }
+        if (reply.t === 'lost') {
+          const orphan = pid;
           pid = undefined;
+          if (started) {
+            if (orphan === undefined) markExited();
+            else orphaned(orphan, markExited);
+            return;
+          }
+          if (orphan !== undefined) orphaned(orphan, () => {});
+          // The launcher died under this start: once more on a fresh one.
+          if (!late && retries > 0) return attempt(retries - 1);
+          clearTimeout(timer);
           markExited();
-        });
-        return;
-      }
-      clearTimeout(force);
-      if (pid !== undefined) live.delete(pid);
-      pid = undefined;
-      markExited();
-      if (reply.t === 'failed')
-        reject(new Error(`v2ray refused the configuration: ${lastError(reply.output)}`));
-      else if (reply.t === 'lost') reject(new Error('v2ray did not start: its launcher ended'));
-    });
+          return reject(new Error('v2ray did not start: its launcher ended'));
+        }
+        clearTimeout(timer);
+        clearTimeout(force);
+        if (pid !== undefined) live.delete(pid);
+        pid = undefined;
+        markExited();
+        if (reply.t === 'failed')
+          reject(new Error(`v2ray refused the configuration: ${lastError(reply.output)}`));
+      });
+    attempt(1);
   });
 }
 
