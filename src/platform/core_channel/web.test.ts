@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { captureLog } from '../../base/log';
 import { WebSocketCoreChannel } from './web';
@@ -90,6 +90,23 @@ describe('WebSocketCoreChannel', () => {
     expect(first).toEqual([]);
     expect(second).toEqual([['00:00:01', '1', '2', '3', '4', 'CONNECTED']]);
     channel.close();
+  });
+
+  it('a lost host reaches the newest listener as a DISCONNECTED event', async () => {
+    host = await startHost('t0k');
+    const channel = new WebSocketCoreChannel(host.url, 't0k');
+    const older: unknown[] = [];
+    const events: unknown[] = [];
+    channel.listen('tarvexvpn_core/status', (e) => older.push(e));
+    channel.listen('tarvexvpn_core/status', (e) => events.push(e));
+    await channel.invoke('tarvexvpn_core', 'initializeV2Ray');
+    host.emit(['00:00:07', '1', '2', '3', '4', 'CONNECTED']);
+    await channel.invoke('tarvexvpn_core', 'stopV2Ray');
+    await host.close();
+    host = undefined;
+    await vi.waitFor(() => expect(events).toHaveLength(2));
+    expect(events[1]).toEqual(['00:00:00', '0', '0', '0', '0', 'DISCONNECTED']);
+    expect(older).toEqual([]);
   });
 
   it('fails calls clearly when the host refuses the token or goes away', async () => {

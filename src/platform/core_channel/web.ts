@@ -4,6 +4,9 @@ import type { CoreChannel } from './index';
 // Desktop transport: one WebSocket to dev/core_host (see docs/desktop-core-host.md). Calls are sent
 // in order over the one socket; status events arrive tagged with their subscription.
 
+/** What a lost connection means to the app: no tunnel it can see or stop any more. */
+const LOST_EVENT = ['00:00:00', '0', '0', '0', '0', 'DISCONNECTED'];
+
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
 interface HostMessage {
@@ -51,10 +54,17 @@ export class WebSocketCoreChannel implements CoreChannel {
         const wasOpen = this.socket === ws;
         this.socket = undefined;
         this.opened = undefined;
+        // The host's subscriptions ended with the socket; the newest listener hears that the
+        // tunnel is gone, so the screens and the notification follow.
+        const newest = [...this.listeners.values()].at(-1);
         this.listeners.clear();
         for (const p of this.pending.values()) p.reject(new Error('the tunnel core connection closed'));
         this.pending.clear();
         if (!wasOpen) reject(new Error('the tunnel core host refused the connection'));
+        else if (newest) {
+          log('the tunnel core connection was lost');
+          newest([...LOST_EVENT]);
+        }
       };
     });
     return this.opened;
