@@ -1,5 +1,9 @@
-import { PlaceholderPage } from './placeholder-page';
+import { ConnectedScreen } from './connected/connected-screen';
+import { MAIN_CONNECTED } from './connected/variants';
 
-export function MainConnectedScreen(_props: { showPremiumButton: boolean }) {
-  return <PlaceholderPage name="Main connected screen" testId="main-connected-screen" />;
+/** The normal tier's connected screen; `showPremiumButton` offers the move to the premium tier. */
+export function MainConnectedScreen(props: { showPremiumButton: boolean }) {
+  return <ConnectedScreen variant={MAIN_CONNECTED} premiumEnabled={props.showPremiumButton} />;
 }
+
+export default MainConnectedScreen;

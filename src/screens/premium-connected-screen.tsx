@@ -1,5 +1,9 @@
-import { PlaceholderPage } from './placeholder-page';
+import { ConnectedScreen } from './connected/connected-screen';
+import { PREMIUM_CONNECTED } from './connected/variants';
 
+/** The premium tier's connected screen. */
 export function PremiumConnectedScreen() {
-  return <PlaceholderPage name="Premium connected screen" testId="premium-connected-screen" />;
+  return <ConnectedScreen variant={PREMIUM_CONNECTED} premiumEnabled={false} />;
 }
+
+export default PremiumConnectedScreen;

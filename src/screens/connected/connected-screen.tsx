@@ -1,0 +1,193 @@
+// The connected screen's view: draws its state object and forwards taps. Both connected screens
+// are this one component with their variant.
+
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { menuOutline, shareSocialOutline } from 'ionicons/icons';
+import { type ReactNode, useEffect, useMemo, useReducer, useState } from 'react';
+import { useRead } from '../../base/providers';
+import { FitOneLine, fontController } from '../../components/dialog-frame';
+import { fontStack, useLanguageState } from '../../controllers/font-controller';
+import { useTr } from '../../I18n/translations';
+import { ConnectionProvider } from '../../provider/connection-provider';
+import { useBrightness } from '../../theme/look';
+import { ConnectAnimation } from './connect-animation';
+import { ConnectedScreenState } from './connected-state';
+import { browserConnectedUi } from './connected-ui-browser';
+import { speedLine, trafficLine } from './lines';
+import { ShareInvitation } from './share-invitation';
+import type { ConnectedVariant } from './variants';
+import './connected.css';
+
+const base = import.meta.env.BASE_URL ?? '/';
+
+/** The screen's state object for as long as the page is shown, started once it is mounted. */
+function useConnectedState(variant: ConnectedVariant, premiumEnabled: boolean): ConnectedScreenState {
+  const provider = useRead(ConnectionProvider);
+  const router = useIonRouter();
+  const ui = useMemo(() => browserConnectedUi(router), [router]);
+  const make = () => new ConnectedScreenState(variant, premiumEnabled, provider, ui);
+  const [state, setState] = useState(make);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one state object per page
+  useEffect(() => {
+    // A page mounted a second time (React's development double mount) gets a fresh object.
+    const live = state.isDisposed ? make() : state;
+    if (live !== state) {
+      setState(live);
+      return;
+    }
+    const stop = live.addListener(redraw);
+    live.start();
+    return () => {
+      stop();
+      live.dispose();
+    };
+  }, [state]);
+  return state;
+}
+
+function ActionButton(props: {
+  label: string;
+  busy: boolean;
+  color: string;
+  testId: string;
+  fontFamily: string;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={`connected-action ${props.busy ? 'connected-action-busy' : ''}`}
+      style={{ background: props.color, fontFamily: props.fontFamily }}
+      data-testid={props.testId}
+      aria-busy={props.busy}
+      onClick={props.onTap}
+    >
+      {props.busy ? (
+        <span className="connected-action-spinner" aria-hidden="true" />
+      ) : (
+        <FitOneLine style={{}}>{props.label}</FitOneLine>
+      )}
+    </button>
+  );
+}
+
+export function ConnectedScreen(props: { variant: ConnectedVariant; premiumEnabled: boolean }): ReactNode {
+  const { variant } = props;
+  const state = useConnectedState(variant, props.premiumEnabled);
+  const tr = useTr();
+  const { fontFamily } = useLanguageState(fontController());
+  const font = fontStack(fontFamily);
+  const dark = useBrightness() === 'dark';
+  const config = state.provider.currentConfig;
+  const s = state.status;
+
+  return (
+    <IonPage data-testid={variant.testId} className={`connected-screen connected-${variant.name}`}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton data-testid="menu-button" aria-label="menu">
+              <IonIcon slot="icon-only" icon={menuOutline} />
+            </IonButton>
+          </IonButtons>
+          <div className="connected-title" data-testid="connected-title">
+            <FitOneLine style={{}}>{tr(variant.titleKey)}</FitOneLine>
+          </div>
+          <IonButtons slot="end">
+            <IonButton
+              data-testid="share-button"
+              aria-label="share"
+              onClick={() => void state.shareFromAppBar()}
+            >
+              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className={variant.gradient ? 'connected-content connected-gradient' : 'connected-content'}>
+        <img
+          className="connected-world"
+          src={`${base}assets/images/${dark ? 'world-wh' : 'world-bk'}.png`}
+          alt=""
+          aria-hidden="true"
+        />
+        <div className="connected-column">
+          <ConnectAnimation />
+          <FitOneLine style={{}} className="connected-line connected-to">
+            <span data-testid="connected-to">{`${tr('connected-screen-connected-to')} ${config.regionFlag}`}</span>
+          </FitOneLine>
+          <FitOneLine
+            style={{ fontFamily: fontStack('Default') }}
+            className="connected-line connected-server"
+          >
+            <bdi dir="ltr" data-testid="connected-server">{`#${config.configname}`}</bdi>
+          </FitOneLine>
+          <div className="connected-gap" />
+          <FitOneLine style={{ fontFamily: font }} className="connected-line connected-figure">
+            <span data-testid="connected-time">
+              {`${tr('connected-screen-time')}: `}
+              <bdi>{s.duration}</bdi>
+            </span>
+          </FitOneLine>
+          <FitOneLine style={{ fontFamily: font }} className="connected-line connected-figure">
+            <span data-testid="connected-speed">
+              {`${tr('connected-screen-speed')}: `}
+              <bdi dir="ltr">{speedLine(s)}</bdi>
+            </span>
+          </FitOneLine>
+          <FitOneLine style={{ fontFamily: font }} className="connected-line connected-figure">
+            <span data-testid="connected-traffic">
+              {`${tr('connected-screen-traffic')}: `}
+              <bdi dir="ltr">{trafficLine(s)}</bdi>
+            </span>
+          </FitOneLine>
+          <div className="connected-gap" />
+          {state.showsPremiumButton && (
+            <>
+              <ActionButton
+                label={tr('connected-screen-connect-to-premium-servers')}
+                busy={state.premiumButton === 'busy'}
+                color="rgba(197, 155, 78, 0.75)"
+                testId="premium-button"
+                fontFamily={font}
+                onTap={() => state.tapPremium()}
+              />
+              <div className="connected-button-gap" />
+            </>
+          )}
+          <ActionButton
+            label={tr('connected-screen-disconnect-vpn')}
+            busy={state.disconnectButton === 'busy'}
+            color="rgba(217, 47, 47, 0.75)"
+            testId="disconnect-button"
+            fontFamily={font}
+            onTap={() => state.tapDisconnect()}
+          />
+          <div className="connected-gap" />
+          <div className="connected-bottom">
+            {state.isBottomAdAvailable ? (
+              <div data-testid="bottom-ad-banner-slot" />
+            ) : (
+              <ShareInvitation
+                first={tr('app-bottom-feeling-good')}
+                second={tr('app-bottom-share-us-to-your-friends')}
+                fontFamily={font}
+                onTap={() => void state.shareFromInvitation()}
+              />
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,307 @@
+// The state of a connected screen (main or premium, by its variant): the sample it shows, the
+// start-up loading, the move home, the disconnect with its advert and the move to premium.
+// The view draws it and forwards taps; the flows reach the interface only through `ConnectedUi`.
+
+import { AdMobService, type AdSlots, type AdType, adTypeOf } from '../../base/admob_service';
+import { appConfig, CLIENT_VERSION_CODE } from '../../base/app_config';
+import { ChangeNotifier } from '../../base/change_notifier';
+import { sleep } from '../../base/clock';
+import { InitializationHelper } from '../../base/initialization_helper';
+import { log } from '../../base/log';
+import { Keys, readRaw, readSetting } from '../../base/settings';
+import { V2RayStatus } from '../../core/model/v2ray_status';
+import { tr } from '../../I18n/translations';
+import type { ConnectionProvider } from '../../provider/connection-provider';
+import { parseDecimal } from '../../provider/decimal';
+import type { ConnectedUi } from './connected-ui';
+import {
+  checkIfAdAvailable,
+  decodeBannerPicture,
+  getBottomAdBase64ImageAsync,
+  openAddress,
+  shareWithThanks,
+} from './pending-home-pieces';
+import type { ConnectedVariant, LoadStep } from './variants';
+
+/** The pause between closing the dialogs and asking the core to stop. */
+export const DISCONNECT_PAUSE_MS = 200;
+
+export type ButtonState = 'idle' | 'busy';
+
+export class ConnectedScreenState extends ChangeNotifier {
+  /** The sample the content is drawn from. */
+  status = new V2RayStatus();
+  isBottomAdAvailable = false;
+  bottomAdImageMemory: Uint8Array | undefined;
+  /** From the start of the pause before a disconnect until the disconnect has been asked. */
+  disconnecting = false;
+  disconnectAdType: AdType | undefined;
+  /** Becomes the home screen's `shouldConnectPremium` (main screen). */
+  premiumAfterDisconnect = false;
+  premiumButton: ButtonState = 'idle';
+  disconnectButton: ButtonState = 'idle';
+  /** Set once the screen has started leaving; it leaves only once. */
+  navigationGuard = false;
+  /** The disconnect placement's advert slots. */
+  readonly adSlots: AdSlots = {};
+  private stopListening: (() => void) | undefined;
+  private left = false;
+
+  constructor(
+    readonly variant: ConnectedVariant,
+    /** Main screen: whether the premium button is offered. */
+    readonly premiumEnabled: boolean,
+    readonly provider: ConnectionProvider,
+    readonly ui: ConnectedUi,
+  ) {
+    super();
+    // A sample that says the tunnel is down and was already there when the screen opened predates
+    // this connection (the dummy connection's stop reports one): it is not drawn and sends no one
+    // home. Every sample that arrives later counts.
+    const current = provider.v2rayStatus;
+    if (current.state === 'CONNECTED') this.status = current;
+  }
+
+  get showsPremiumButton(): boolean {
+    return this.variant.offersPremium && this.premiumEnabled;
+  }
+
+  /** Screen start: follow the provider, load in the background. */
+  start(): void {
+    this.stopListening ??= this.provider.addListener(() => this.refresh());
+    void this._loadData();
+  }
+
+  get isDisposed(): boolean {
+    return this.left;
+  }
+
+  /** The screen is gone: no more redraws, no dialog opened late. */
+  override dispose(): void {
+    this.left = true;
+    this.stopListening?.();
+    this.stopListening = undefined;
+    super.dispose();
+  }
+
+  /** Every provider notification: take its current sample; one that is not "CONNECTED" sends the user home. */
+  refresh(): void {
+    this.status = this.provider.v2rayStatus;
+    if (this.status.state !== 'CONNECTED') this.goHome(this.premiumAfterDisconnect);
+    this.notifyListeners();
+  }
+
+  /** Leaves for the home screen once, after the frame being drawn. */
+  goHome(shouldConnectPremium = false): void {
+    if (this.navigationGuard) return;
+    this.navigationGuard = true;
+    const premium = this.variant.passesPremiumHome && shouldConnectPremium;
+    log(this.variant.leavingLogLine);
+    this.ui.afterFrame(() => {
+      this.ui.replaceWithHome(premium);
+      log('After navigation to HomeScreen');
+    });
+  }
+
+  // ---- start-up loading
+
+  /** The variant's steps in order; the first failure is logged and ends the loading. */
+  async _loadData(): Promise<void> {
+    try {
+      for (const step of this.variant.loadSteps) {
+        if (this.left) return;
+        await this.loadStep(step);
+      }
+    } catch (error) {
+      log(String(error));
+    }
+  }
+
+  private async loadStep(step: LoadStep): Promise<void> {
+    switch (step) {
+      case 'consent':
+        await new InitializationHelper().initialize();
+        return;
+      case 'bannerPicture': {
+        const text = await getBottomAdBase64ImageAsync();
+        this.bottomAdImageMemory = decodeBannerPicture(text);
+        this.notifyListeners();
+        return;
+      }
+      case 'bannerAvailability':
+        this.isBottomAdAvailable = await checkIfAdAvailable();
+        this.notifyListeners();
+        return;
+      case 'updateOffer':
+        if (!(await this.isAppLatestVersion()) && !this.left) void this.showUpdateDialog();
+        return;
+      case 'disconnectAd':
+        this.disconnectAdType = adTypeOf(await this.getDisconnectAdType());
+        return;
+    }
+  }
+
+  /** True unless "latest-client-versioncode" names a release newer than this one (or cannot be read). */
+  async isAppLatestVersion(): Promise<boolean> {
+    try {
+      return parseDecimal(await readSetting(Keys.latestClientVersionCode)) <= CLIENT_VERSION_CODE;
+    } catch (error) {
+      log(String(error));
+      return false;
+    }
+  }
+
+  async getDisconnectAdType(): Promise<string> {
+    return (await readSetting(Keys.onDisconnectAd)) ?? 'null';
+  }
+
+  /** The update offer. An address that cannot be opened leaves the dialog open and is only logged. */
+  async showUpdateDialog(): Promise<unknown> {
+    const directLink = await readRaw(Keys.downloadLink);
+    const storeLink = (await readRaw(Keys.googlePlayUrl)) ?? appConfig().storeUrl;
+    const open = (url: string) => () => {
+      openAddress(url, true).catch((error: unknown) => log(String(error)));
+    };
+    return this.ui.update(
+      tr('update-dialog-update-tarvex-vpn'),
+      tr('update-dialog-new-features'),
+      tr('update-dialog-later'),
+      (close) => close(false),
+      tr('update-dialog-download-from-play-store'),
+      open(storeLink),
+      directLink === undefined ? '' : tr('update-dialog-download-with-direct-link'),
+      open(directLink ?? ''),
+    );
+  }
+
+  // ---- taps
+
+  /** A tap on the disconnect button; a busy button takes no taps. */
+  tapDisconnect(): void {
+    if (this.disconnectButton === 'busy') return;
+    this.setButton('disconnect', 'busy');
+    void this._onDisconnectButtonClicked(this.provider);
+  }
+
+  /** A tap on the premium button. */
+  tapPremium(): void {
+    if (this.premiumButton === 'busy' || !this.showsPremiumButton) return;
+    this.setButton('premium', 'busy');
+    void this._onPremiumConnectButtonClicked(this.provider);
+  }
+
+  private setButton(which: 'disconnect' | 'premium', state: ButtonState): void {
+    if (which === 'disconnect') this.disconnectButton = state;
+    else this.premiumButton = state;
+    this.notifyListeners();
+  }
+
+  async _onDisconnectButtonClicked(provider: ConnectionProvider): Promise<void> {
+    if (this.variant.offersPremium) this.premiumAfterDisconnect = false;
+    if (this.disconnecting) return;
+    await this.ui.yesNo(
+      tr('disconnect-dialog-are-you-sure'),
+      tr('disconnect-dialog-do-you-want-to-disconnect-vpn'),
+      tr('dialog-no'),
+      tr('dialog-yes'),
+      (close) => {
+        this.setButton('disconnect', 'idle');
+        close(false);
+      },
+      (closeQuestion) => this.disconnectConfirmed(provider, closeQuestion),
+    );
+  }
+
+  /** "Yes": the spinner above the question, the advert if one is set, then the disconnect. */
+  private disconnectConfirmed(provider: ConnectionProvider, closeQuestion: (value?: unknown) => void): void {
+    const closeProgress = this.ui.progress(tr('connected-screen-disconnecting'));
+    let started = false;
+    const disconnectAndGoToHomeScreen = async () => {
+      if (started) return; // the advert's outcome and a failure to start it both lead here
+      started = true;
+      closeProgress(false);
+      closeQuestion(false);
+      this.disconnecting = true;
+      await sleep(DISCONNECT_PAUSE_MS);
+      provider.disconnect();
+      this.disconnecting = false;
+    };
+    const then = () => void disconnectAndGoToHomeScreen();
+    const _createAndShowDisconnectIntAd = () =>
+      AdMobService.createAndShow('disconnect', 'int', this.adSlots, then);
+    const _createAndShowDisconnectRewardAd = () =>
+      AdMobService.createAndShow('disconnect', 'reward', this.adSlots, then);
+    const failedToStart = (error: unknown) => {
+      log(String(error));
+      log('Disconnect Ad is not initialized');
+      then();
+    };
+    try {
+      if (this.disconnectAdType === 'int') _createAndShowDisconnectIntAd().catch(failedToStart);
+      else if (this.disconnectAdType === 'reward') _createAndShowDisconnectRewardAd().catch(failedToStart);
+      else {
+        log('NO DISCONNECT AD HAS BEEN SET');
+        then();
+      }
+    } catch (error) {
+      failedToStart(error);
+    }
+  }
+
+  async _onPremiumConnectButtonClicked(provider: ConnectionProvider): Promise<void> {
+    await this.ui.yesNo(
+      tr('connected-screen-unlock-premium-servers'),
+      tr('reward-ad-message'),
+      tr('dialog-no'),
+      tr('dialog-yes'),
+      (close) => {
+        this.setButton('premium', 'idle');
+        close(false);
+      },
+      (close) => {
+        close(false);
+        this.ui.afterFrame(() => {
+          this.premiumAfterDisconnect = true;
+          provider.disconnect();
+        });
+      },
+    );
+  }
+
+  // ---- share
+
+  /** The app bar's share button. */
+  shareFromAppBar(): Promise<void> {
+    return this.runShare(async () => {
+      const text = (await readRaw('share-app-message-and-link')) ?? defaultShareText();
+      const thanks =
+        this.variant.shareThanks === 'stored'
+          ? async () => (await readRaw('thanks-for-sharing')) ?? 'Thanks for sharing TARVEX VPN'
+          : () => tr('thanks-for-sharing');
+      await shareWithThanks(text, thanks, (m) => this.ui.snackbar(m));
+    });
+  }
+
+  /** The bottom invitation. */
+  shareFromInvitation(): Promise<void> {
+    return this.runShare(() =>
+      shareWithThanks(
+        tr('share-app-message-and-link'),
+        () => tr('thanks-for-sharing'),
+        (m) => this.ui.snackbar(m),
+      ),
+    );
+  }
+
+  private async runShare(flow: () => Promise<void>): Promise<void> {
+    try {
+      await flow();
+    } catch (error) {
+      log(String(error)); // a share sheet that fails shows nothing
+    }
+  }
+}
+
+export function defaultShareText(): string {
+  return `Checkout this amazing VPN! Download TARVEX VPN: ${appConfig().storeUrl}`;
+}

@@ -1,0 +1,33 @@
+// The connected screen's interface on a page: the shared dialogs, the top notice and the router.
+
+import type { UseIonRouterResult } from '@ionic/react';
+import { showProgressDialog } from '../../components/progress-dialog';
+import { showTopSnackbar } from '../../components/top-snack-bar';
+import { showUpdateAlertDialog } from '../../components/update-alert-dialog';
+import { showYesNoAlertDialog } from '../../components/yes-no-alert-dialog';
+import { Routes, replaceWith } from '../../routes';
+import type { ConnectedUi } from './connected-ui';
+
+export function browserConnectedUi(router: UseIonRouterResult): ConnectedUi {
+  return {
+    yesNo: (title, message, noText, yesText, onNo, onYes) =>
+      showYesNoAlertDialog(null, title, message, noText, yesText, onNo, onYes),
+    update: (title, message, dismissText, onDismiss, storeText, onStore, directText, onDirect) =>
+      showUpdateAlertDialog(
+        null,
+        title,
+        message,
+        dismissText,
+        onDismiss,
+        storeText,
+        onStore,
+        directText,
+        onDirect,
+      ),
+    progress: (text) => showProgressDialog(null, text),
+    snackbar: (message) => showTopSnackbar(null, message),
+    // After the frame being drawn: the next animation frame, then a task after its paint.
+    afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+    replaceWithHome: (_shouldConnectPremium) => replaceWith(router, Routes.home),
+  };
+}
