@@ -14,12 +14,14 @@ import {
 import { menuOutline, shareSocialOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useMemo, useReducer, useState } from 'react';
 import { useRead } from '../../base/providers';
+import { BottomAdBanner } from '../../components/bottom-ad-banner';
 import { FitOneLine, fontController } from '../../components/dialog-frame';
+import { LoopAnimation } from '../../components/lottie-animation';
+import { TarvexNavigationDrawer } from '../../components/navigation-drawer';
 import { fontStack, useLanguageState } from '../../controllers/font-controller';
 import { useTr } from '../../I18n/translations';
 import { ConnectionProvider } from '../../provider/connection-provider';
 import { useBrightness } from '../../theme/look';
-import { ConnectAnimation } from './connect-animation';
 import { ConnectedScreenState } from './connected-state';
 import { browserConnectedUi } from './connected-ui-browser';
 import { speedLine, trafficLine } from './lines';
@@ -96,7 +98,7 @@ export function ConnectedScreen(props: { variant: ConnectedVariant; premiumEnabl
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton data-testid="menu-button" aria-label="menu">
+            <IonButton data-testid="menu-button" aria-label="menu" onClick={() => state.drawer.open()}>
               <IonIcon slot="icon-only" icon={menuOutline} />
             </IonButton>
           </IonButtons>
@@ -122,7 +124,9 @@ export function ConnectedScreen(props: { variant: ConnectedVariant; premiumEnabl
           aria-hidden="true"
         />
         <div className="connected-column">
-          <ConnectAnimation />
+          <div className="connected-animation">
+            <LoopAnimation name={dark ? 'connect-bk' : 'connect-wh'} testId="connect-animation" />
+          </div>
           <FitOneLine style={{}} className="connected-line connected-to">
             <span data-testid="connected-to">{`${tr('connected-screen-connected-to')} ${config.regionFlag}`}</span>
           </FitOneLine>
@@ -176,7 +180,7 @@ export function ConnectedScreen(props: { variant: ConnectedVariant; premiumEnabl
           <div className="connected-gap" />
           <div className="connected-bottom">
             {state.isBottomAdAvailable ? (
-              <div data-testid="bottom-ad-banner-slot" />
+              <BottomAdBanner bottomAdImageMemory={state.bottomAdImageMemory} />
             ) : (
               <ShareInvitation
                 first={tr('app-bottom-feeling-good')}
@@ -188,6 +192,7 @@ export function ConnectedScreen(props: { variant: ConnectedVariant; premiumEnabl
           </div>
         </div>
       </IonContent>
+      <TarvexNavigationDrawer handle={state.drawer} />
     </IonPage>
   );
 }

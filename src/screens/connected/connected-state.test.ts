@@ -3,6 +3,7 @@ import { setAppConfig } from '../../base/app_config';
 import { setClock } from '../../base/clock';
 import { captureLog } from '../../base/log';
 import { type Fakes, installFakes } from '../../platform/fakes';
+import { reportsDelivered } from '../../platform/later';
 import { ConnectionProvider } from '../../provider/connection-provider';
 import { ConnectedScreenState } from './connected-state';
 import { FakeConnectedUi, HeldClock } from './testing';
@@ -150,7 +151,7 @@ describe('start-up loading', () => {
       'on-disconnect-ad': 'int',
       'latest-client-versioncode': '999',
     });
-    expect(state.bottomAdImageMemory?.slice(1, 4)).toEqual(new TextEncoder().encode('PNG'));
+    expect(state.bottomAdImageMemory?.bytes.slice(1, 4)).toEqual(new TextEncoder().encode('PNG'));
     expect(state.isBottomAdAvailable).toBe(true);
     expect(state.disconnectAdType).toBe('int');
     expect(state.ui instanceof FakeConnectedUi && state.ui.dialogs).toEqual([]); // the premium screen offers no update
@@ -218,7 +219,6 @@ describe('the update offer', () => {
     await settle();
     expect(logged.lines.at(-1)).toBe('Error: Could not launch https://dl.example/app.apk');
     expect(d.open).toBe(true);
-    expect(ui.events.filter((e) => e.startsWith('snackbar'))).toEqual([]);
   });
 });
 
@@ -269,6 +269,71 @@ describe('the disconnect', () => {
   });
 });
 
+describe('the disconnect advert', () => {
+  const STARS = ' ***********';
+  it.each([
+    [
+      'an interstitial whose unit is unusable',
+      'int',
+      {},
+      ['FAILED TO LOAD INT DISCONNECT ADMOB', /^\d+$/, 'Invalid ad unit id: "0".', /"adUnitId":"0"/],
+    ],
+    [
+      'a rewarded ad watched to the end',
+      'reward',
+      { 'reward-ad-unit-id': 'r1' },
+      ['LOADED REWARD DISCONNECT ADMOB', '10', 'SHOWN REWARD DISCONNECT ADMOB'],
+    ],
+    [
+      'an interstitial that fails to show',
+      'int',
+      { 'int-ad-unit-id': 'bad' },
+      ['LOADED INT DISCONNECT ADMOB', 'The ad could not be shown.', 'FAILED TO SHOW INT DISCONNECT ADMOB'],
+    ],
+  ])(
+    '%s: logs its lines, then the dialogs close and the disconnect follows',
+    async (_name, kind, store, lines) => {
+      fakes.ads.unit('bad', { show: 'fail' });
+      const { state, ui } = await open(MAIN_CONNECTED, { 'on-disconnect-ad': kind, ...store });
+      state.tapDisconnect();
+      ui.top('yesNo').press('yes');
+      await reportsDelivered();
+      await settle();
+      const expected = lines.map((l) =>
+        typeof l !== 'string' ? expect.stringMatching(l) : l.endsWith('ADMOB') ? l + STARS : l,
+      );
+      expect(logged.lines).toEqual(expected);
+      expect(ui.openDialogs()).toEqual([]);
+      expect(clock.pauses).toEqual([200]);
+      clock.releaseAll();
+      await settle();
+      expect(stops()).toBe(1);
+    },
+  );
+
+  it('keeps the tunnel and the spinner up while the advert is on screen', async () => {
+    fakes.ads.unit('held', { show: 'manual' });
+    const { state, ui } = await open(PREMIUM_CONNECTED, {
+      'on-disconnect-ad': 'int',
+      'int-ad-unit-id': 'held',
+    });
+    state.tapDisconnect();
+    ui.top('yesNo').press('yes');
+    await settle();
+    await reportsDelivered();
+    expect(fakes.ads.showing).toHaveLength(1);
+    expect(ui.openDialogs().map((d) => d.kind)).toEqual(['yesNo', 'progress']);
+    expect(clock.pauses).toEqual([]);
+    fakes.ads.showing[0].dismiss();
+    await reportsDelivered();
+    expect(ui.openDialogs()).toEqual([]);
+    clock.releaseAll();
+    await settle();
+    expect(stops()).toBe(1);
+    expect(fakes.ads.events).toEqual(['load int held', 'show int held', 'dispose int held']);
+  });
+});
+
 describe('the move to premium', () => {
   it('"Yes" disconnects without advert or spinner and opens a home screen that connects premium', async () => {
     const { state, ui } = await open(MAIN_CONNECTED, { 'on-disconnect-ad': 'int' }, true);
@@ -315,60 +380,5 @@ describe('the move to premium', () => {
     expect(state.showsPremiumButton).toBe(false);
     state.tapPremium();
     expect(ui.dialogs).toEqual([]);
-  });
-});
-
-describe('share', () => {
-  const cases: Array<
-    [string, ConnectedVariant, 'bar' | 'invitation', Record<string, string>, string, string]
-  > = [
-    [
-      'main bar, defaults',
-      MAIN_CONNECTED,
-      'bar',
-      {},
-      'Checkout this amazing VPN! Download TARVEX VPN: https://store.example/store/apps/details?id=com.tarvexvpn',
-      'thanks-for-sharing',
-    ],
-    [
-      'premium bar, defaults',
-      PREMIUM_CONNECTED,
-      'bar',
-      {},
-      'Checkout this amazing VPN! Download TARVEX VPN: https://store.example/store/apps/details?id=com.tarvexvpn',
-      'Thanks for sharing TARVEX VPN',
-    ],
-    [
-      'premium bar, stored',
-      PREMIUM_CONNECTED,
-      'bar',
-      { 'share-app-message-and-link': 'S', 'thanks-for-sharing': 'T' },
-      'S',
-      'T',
-    ],
-    [
-      'main bar, stored',
-      MAIN_CONNECTED,
-      'bar',
-      { 'share-app-message-and-link': 'S', 'thanks-for-sharing': 'T' },
-      'S',
-      'thanks-for-sharing',
-    ],
-    ['invitation', PREMIUM_CONNECTED, 'invitation', {}, 'share-app-message-and-link', 'thanks-for-sharing'],
-  ];
-  it.each(cases)('%s', async (_name, variant, from, store, text, thanks) => {
-    const { state, ui } = await open(variant, store);
-    await (from === 'bar' ? state.shareFromAppBar() : state.shareFromInvitation());
-    expect(fakes.share.shared).toEqual([text]);
-    expect(ui.events).toEqual([`snackbar ${thanks}`]);
-  });
-
-  it('a dismissed share sheet shows nothing', async () => {
-    const { state, ui } = await open();
-    fakes.share.completes = false;
-    await state.shareFromAppBar();
-    await state.shareFromInvitation();
-    expect(fakes.share.shared).toHaveLength(2);
-    expect(ui.events).toEqual([]);
   });
 });

@@ -7,20 +7,17 @@ import { appConfig, CLIENT_VERSION_CODE } from '../../base/app_config';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { sleep } from '../../base/clock';
 import { InitializationHelper } from '../../base/initialization_helper';
+import { launchAddress } from '../../base/launch_address';
 import { log } from '../../base/log';
 import { Keys, readRaw, readSetting } from '../../base/settings';
+import { BannerImage, checkIfAdAvailable, getBottomAdBase64ImageAsync } from '../../components/bottom-ad';
+import { DrawerHandle } from '../../components/drawer-handle';
+import { ShareVariants, shareApp } from '../../components/share-flow';
 import { V2RayStatus } from '../../core/model/v2ray_status';
 import { tr } from '../../I18n/translations';
 import type { ConnectionProvider } from '../../provider/connection-provider';
 import { parseDecimal } from '../../provider/decimal';
 import type { ConnectedUi } from './connected-ui';
-import {
-  checkIfAdAvailable,
-  decodeBannerPicture,
-  getBottomAdBase64ImageAsync,
-  openAddress,
-  shareWithThanks,
-} from './pending-home-pieces';
 import type { ConnectedVariant, LoadStep } from './variants';
 
 /** The pause between closing the dialogs and asking the core to stop. */
@@ -32,7 +29,7 @@ export class ConnectedScreenState extends ChangeNotifier {
   /** The sample the content is drawn from. */
   status = new V2RayStatus();
   isBottomAdAvailable = false;
-  bottomAdImageMemory: Uint8Array | undefined;
+  bottomAdImageMemory: BannerImage | undefined;
   /** From the start of the pause before a disconnect until the disconnect has been asked. */
   disconnecting = false;
   disconnectAdType: AdType | undefined;
@@ -42,6 +39,8 @@ export class ConnectedScreenState extends ChangeNotifier {
   disconnectButton: ButtonState = 'idle';
   /** Set once the screen has started leaving; it leaves only once. */
   navigationGuard = false;
+  /** Lets the menu button open the navigation drawer. */
+  readonly drawer = new DrawerHandle();
   /** The disconnect placement's advert slots. */
   readonly adSlots: AdSlots = {};
   private stopListening: (() => void) | undefined;
@@ -124,7 +123,7 @@ export class ConnectedScreenState extends ChangeNotifier {
         return;
       case 'bannerPicture': {
         const text = await getBottomAdBase64ImageAsync();
-        this.bottomAdImageMemory = decodeBannerPicture(text);
+        this.bottomAdImageMemory = BannerImage.fromBase64(text);
         this.notifyListeners();
         return;
       }
@@ -160,7 +159,7 @@ export class ConnectedScreenState extends ChangeNotifier {
     const directLink = await readRaw(Keys.downloadLink);
     const storeLink = (await readRaw(Keys.googlePlayUrl)) ?? appConfig().storeUrl;
     const open = (url: string) => () => {
-      openAddress(url, true).catch((error: unknown) => log(String(error)));
+      launchAddress(url, true).catch((error: unknown) => log(String(error)));
     };
     return this.ui.update(
       tr('update-dialog-update-tarvex-vpn'),
@@ -270,38 +269,13 @@ export class ConnectedScreenState extends ChangeNotifier {
 
   // ---- share
 
-  /** The app bar's share button. */
-  shareFromAppBar(): Promise<void> {
-    return this.runShare(async () => {
-      const text = (await readRaw('share-app-message-and-link')) ?? defaultShareText();
-      const thanks =
-        this.variant.shareThanks === 'stored'
-          ? async () => (await readRaw('thanks-for-sharing')) ?? 'Thanks for sharing TARVEX VPN'
-          : () => tr('thanks-for-sharing');
-      await shareWithThanks(text, thanks, (m) => this.ui.snackbar(m));
-    });
+  /** The app bar's share button, by the variant. */
+  shareFromAppBar(): Promise<boolean> {
+    return shareApp(this.variant.shareButton);
   }
 
-  /** The bottom invitation. */
-  shareFromInvitation(): Promise<void> {
-    return this.runShare(() =>
-      shareWithThanks(
-        tr('share-app-message-and-link'),
-        () => tr('thanks-for-sharing'),
-        (m) => this.ui.snackbar(m),
-      ),
-    );
+  /** The bottom invitation: translated message and thanks. */
+  shareFromInvitation(): Promise<boolean> {
+    return shareApp(ShareVariants.invitation);
   }
-
-  private async runShare(flow: () => Promise<void>): Promise<void> {
-    try {
-      await flow();
-    } catch (error) {
-      log(String(error)); // a share sheet that fails shows nothing
-    }
-  }
-}
-
-export function defaultShareText(): string {
-  return `Checkout this amazing VPN! Download TARVEX VPN: ${appConfig().storeUrl}`;
 }

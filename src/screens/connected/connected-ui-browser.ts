@@ -2,7 +2,6 @@
 
 import type { UseIonRouterResult } from '@ionic/react';
 import { showProgressDialog } from '../../components/progress-dialog';
-import { showTopSnackbar } from '../../components/top-snack-bar';
 import { showUpdateAlertDialog } from '../../components/update-alert-dialog';
 import { showYesNoAlertDialog } from '../../components/yes-no-alert-dialog';
 import { Routes, replaceWith } from '../../routes';
@@ -25,9 +24,8 @@ export function browserConnectedUi(router: UseIonRouterResult): ConnectedUi {
         onDirect,
       ),
     progress: (text) => showProgressDialog(null, text),
-    snackbar: (message) => showTopSnackbar(null, message),
     // After the frame being drawn: the next animation frame, then a task after its paint.
     afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
-    replaceWithHome: (_shouldConnectPremium) => replaceWith(router, Routes.home),
+    replaceWithHome: (shouldConnectPremium) => replaceWith(router, Routes.home, { shouldConnectPremium }),
   };
 }

@@ -26,7 +26,6 @@ export interface ConnectedUi {
   ): Promise<unknown>;
   /** The disconnecting spinner above everything; cannot be dismissed by the user. */
   progress(text: string): CloseDialog;
-  snackbar(message: string): void;
   /** Runs `fn` once the current frame has been drawn. */
   afterFrame(fn: () => void): void;
   /** Replaces this screen by a home screen. */

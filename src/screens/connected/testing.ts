@@ -16,7 +16,7 @@ export interface FakeDialog {
 }
 
 export class FakeConnectedUi implements ConnectedUi {
-  /** "open yesNo T", "close T", "snackbar M", "home premium=true" in order. */
+  /** "open yesNo T", "close T", "home premium=true" in order. */
   readonly events: string[] = [];
   readonly dialogs: FakeDialog[] = [];
   private frames: Array<() => void> = [];
@@ -78,10 +78,6 @@ export class FakeConnectedUi implements ConnectedUi {
 
   progress(text: string): CloseDialog {
     return this.openDialog('progress', text, {}).close;
-  }
-
-  snackbar(message: string): void {
-    this.events.push(`snackbar ${message}`);
   }
 
   afterFrame(fn: () => void): void {

@@ -1,5 +1,7 @@
 // The two connected screens are one screen; what differs between them is this table.
 
+import { type ShareVariant, ShareVariants } from '../../components/share-flow';
+
 /** The start-up loading steps, run in the order a variant lists them. */
 export type LoadStep =
   | 'consent' // refresh the privacy consent (which initialises the ads SDK when done)
@@ -18,8 +20,8 @@ export interface ConnectedVariant {
   /** Whether the premium button can appear at all (the main screen shows it when its flag is set). */
   readonly offersPremium: boolean;
   readonly loadSteps: readonly LoadStep[];
-  /** The app bar's share button thanks with the translated text, or with the stored one. */
-  readonly shareThanks: 'translated' | 'stored';
+  /** What the app bar's share button shares and how it thanks. */
+  readonly shareButton: ShareVariant;
   /** Whether the home screen opened on leaving runs the premium connect when asked to. */
   readonly passesPremiumHome: boolean;
   /** Written when the screen starts leaving for the home screen. */
@@ -33,7 +35,7 @@ export const MAIN_CONNECTED: ConnectedVariant = {
   gradient: false,
   offersPremium: true,
   loadSteps: ['consent', 'bannerPicture', 'bannerAvailability', 'updateOffer', 'disconnectAd'],
-  shareThanks: 'translated',
+  shareButton: ShareVariants.mainConnected,
   passesPremiumHome: true,
   leavingLogLine: 'Before navigation to HomeScreen from main connected',
 };
@@ -45,7 +47,7 @@ export const PREMIUM_CONNECTED: ConnectedVariant = {
   gradient: true,
   offersPremium: false,
   loadSteps: ['bannerPicture', 'bannerAvailability', 'disconnectAd'],
-  shareThanks: 'stored',
+  shareButton: ShareVariants.premiumConnected,
   passesPremiumHome: false,
   leavingLogLine: 'Before navigation to HomeScreen from premium connected',
 };
