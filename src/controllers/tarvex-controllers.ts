@@ -39,6 +39,7 @@ export async function showConnectionNotification(): Promise<void> {
       channelId: CONNECTION_CHANNEL.id,
       ongoing: true,
       silent: true,
+      cancelOnTap: true,
     });
   } catch (error) {
     log(String(error));

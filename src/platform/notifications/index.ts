@@ -15,11 +15,16 @@ export interface ShownNotification {
   channelId: string;
   ongoing: boolean;
   silent: boolean;
+  /** Removed when the user taps it (the tap opens the app either way). */
+  cancelOnTap?: boolean;
 }
 
 /**
- * Local notifications. `initialize` must run before the others; `show` replaces a notification of
- * the same id. Permission: `check` never prompts; `request` prompts (where the platform can).
+ * Local notifications, all shown at once (none is scheduled for later). `initialize` must run
+ * before the others; `show` replaces a notification of the same id (showing the very same one
+ * again leaves it in place, without a new alert). `cancel` and `cancelAll` remove shown
+ * notifications too. A silent channel makes no sound, vibration or light. Permission: `check`
+ * never prompts; `request` prompts (where the platform can).
  */
 export interface Notifications {
   initialize(smallIcon: string): Promise<void>;

@@ -1,0 +1,5 @@
+package com.tarvexvpn;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

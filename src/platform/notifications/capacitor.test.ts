@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  CONNECTION_NOTIFICATION_ID as ID,
+  cancelConnectionNotification,
+  showConnectionNotification,
+} from '../../controllers/tarvex-controllers';
+import { LocalNotificationsAndroidFake } from '../testing/local_notifications_plugin';
+import { notifications } from './index';
+import { type LocalNotificationsModule, NativeNotifications } from './capacitor';
+
+let plugin: LocalNotificationsAndroidFake;
+let service: NativeNotifications;
+let restore: () => void;
+
+beforeEach(async () => {
+  plugin = new LocalNotificationsAndroidFake();
+  service = new NativeNotifications(plugin as unknown as LocalNotificationsModule);
+  restore = notifications.set(service);
+  await service.initialize('vpn_key');
+});
+afterEach(() => restore());
+
+describe('connection notification on Android', () => {
+  it('is posted on a silent channel at maximum importance, ongoing, with the key icon, never via the alarm settings', async () => {
+    await showConnectionNotification();
+    expect(plugin.channels.get('TARVEX_VPN_SERVICE')).toEqual({
+      id: 'TARVEX_VPN_SERVICE',
+      name: 'TARVEX VPN Background Service',
+      importance: 5,
+      sound: 'android.resource://com.tarvexvpn/raw/silence',
+      vibration: false,
+      lights: false,
+    });
+    expect(plugin.shade.get(ID)).toMatchObject({
+      title: 'Connected to TARVEX VPN',
+      body: 'Tap to open Application',
+      channelId: 'TARVEX_VPN_SERVICE',
+      ongoing: true,
+      autoCancel: true,
+      smallIcon: 'vpn_key',
+    });
+    expect(plugin.events).toEqual(['alert 1111 android.resource://com.tarvexvpn/raw/silence heads-up']);
+  });
+
+  it('refreshed every second, alerts once while it stays shown; after a tap removed it, the next sample posts it again', async () => {
+    for (let i = 0; i < 5; i++) await showConnectionNotification();
+    expect(plugin.events.filter((e) => e.startsWith('alert'))).toHaveLength(1);
+    plugin.swipe(ID);
+    expect(plugin.shade.has(ID)).toBe(true); // ongoing: cannot be swiped away
+    plugin.tap(ID);
+    expect(plugin.shade.has(ID)).toBe(false); // cancelled when tapped
+    await showConnectionNotification();
+    expect(plugin.shade.has(ID)).toBe(true);
+    expect(plugin.events.filter((e) => e.startsWith('alert'))).toHaveLength(2);
+  });
+
+  it('cancel removes the shown notification, not only a pending record', async () => {
+    await showConnectionNotification();
+    await cancelConnectionNotification();
+    expect(plugin.shade.has(ID)).toBe(false);
+    expect(plugin.stored.has(ID)).toBe(false);
+    // Shown again after a cancel: a fresh post, not skipped as "already shown".
+    await showConnectionNotification();
+    expect(plugin.shade.has(ID)).toBe(true);
+  });
+
+  it('cancel-all clears the shade and the records', async () => {
+    await showConnectionNotification();
+    await service.cancelAll();
+    expect(plugin.shade.size).toBe(0);
+    expect(plugin.stored.size).toBe(0);
+  });
+
+  it('a notification left from an earlier process is removed by the start-up cancel', async () => {
+    plugin.shade.set(ID, {
+      id: ID,
+      title: 'Connected to TARVEX VPN',
+      body: 'Tap to open Application',
+      channelId: 'TARVEX_VPN_SERVICE',
+      ongoing: true,
+      autoCancel: true,
+      smallIcon: 'vpn_key',
+    });
+    await new NativeNotifications(plugin as unknown as LocalNotificationsModule).cancel(ID);
+    expect(plugin.shade.has(ID)).toBe(false);
+  });
+});
