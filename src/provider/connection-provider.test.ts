@@ -103,6 +103,7 @@ describe('status listener', () => {
       channelId: 'TARVEX_VPN_SERVICE',
       ongoing: true,
       silent: true,
+      cancelOnTap: true,
     });
     expect(fakes.notifications.channels).toEqual([
       { id: 'TARVEX_VPN_SERVICE', name: 'TARVEX VPN Background Service', importance: 5, sound: false },

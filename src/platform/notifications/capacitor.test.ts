@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  CONNECTION_NOTIFICATION_ID as ID,
   cancelConnectionNotification,
+  CONNECTION_NOTIFICATION_ID as ID,
   showConnectionNotification,
 } from '../../controllers/tarvex-controllers';
 import { LocalNotificationsAndroidFake } from '../testing/local_notifications_plugin';
-import { notifications } from './index';
 import { type LocalNotificationsModule, NativeNotifications } from './capacitor';
+import { notifications } from './index';
 
 let plugin: LocalNotificationsAndroidFake;
 let service: NativeNotifications;

@@ -126,7 +126,9 @@ export class LocalNotificationsAndroidFake {
     this.shade.clear();
   }
 
-  async getDeliveredNotifications(): Promise<{ notifications: { id: number; title: string; body: string }[] }> {
+  async getDeliveredNotifications(): Promise<{
+    notifications: { id: number; title: string; body: string }[];
+  }> {
     this.calls.push('getDeliveredNotifications');
     return { notifications: [...this.shade.values()].map(({ id, title, body }) => ({ id, title, body })) };
   }
