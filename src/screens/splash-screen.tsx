@@ -1,12 +1,104 @@
-import { useEffect } from 'react';
-import { launchScreen } from '../platform/launch_screen';
-import { PlaceholderPage } from './placeholder-page';
+// The first page: draws the splash state (picture, progress or message and retry, footer) and
+// forwards taps. The state runs the whole start-up; see splash-screen-state.ts.
 
-/** The first page. The start-up work comes with the splash screen's own issue. */
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useRead } from '../base/providers';
+import { fontController } from '../components/dialog-frame';
+import { fontStack, useLanguageState } from '../controllers/font-controller';
+import { useTr } from '../I18n/translations';
+import { ConnectionProvider } from '../provider/connection-provider';
+import { Routes, replaceWith } from '../routes';
+import { useTarvexTheme } from '../theme/look';
+import { cssColor, TarvexColors, withOpacity } from '../theme/theme-colors';
+import { ProgressRing } from './splash/progress-ring';
+import { RetryButton } from './splash/retry-button';
+import { SplashFooter } from './splash/splash-footer';
+import type { TypedText } from './splash/typewriter';
+import { TypewriterLine } from './splash/typewriter-line';
+import { useNotifier } from './splash/use-notifier';
+import { assetUrl, warmPicture } from './splash/warm-picture';
+import { SPLASH_PICTURE, SplashScreenState } from './splash-screen-state';
+import './splash/splash.css';
+
+const QA_KEYS = ['q1', 'a1', 'q2', 'a2', 'q3', 'a3', 'q4', 'a4', 'q5', 'a5'] as const;
+
+function useSplashTexts(): TypedText[] {
+  const tr = useTr();
+  const theme = useTarvexTheme();
+  const question = cssColor(TarvexColors.lightgrey);
+  const answer = cssColor(withOpacity(theme.cardColor, 0.85));
+  const welcome = tr('splash-0');
+  return [
+    { text: '', msPerChar: 100, cursor: '...', color: question },
+    // No entry for the welcome text: an empty text rather than its key.
+    { text: welcome === 'splash-0' ? '' : welcome, msPerChar: 150, cursor: '_', color: question },
+    ...QA_KEYS.map((k) => ({
+      text: tr(`splash-${k}`),
+      msPerChar: 150,
+      cursor: '_',
+      color: k.startsWith('q') ? question : answer,
+    })),
+  ];
+}
+
 export function SplashScreen() {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const shared = useRead(ConnectionProvider);
+  const controller = fontController();
+  const fonts = useLanguageState(controller);
+  const tr = useTr();
+  const texts = useSplashTexts();
+  const [state] = useState(
+    () =>
+      new SplashScreenState({
+        goHome: () => replaceWith(routerRef.current, Routes.home),
+        warmPicture,
+        sharedProvider: shared,
+        fontController: controller,
+      }),
+  );
+  useNotifier(state);
+
+  // Started once; React's development double mount must not dispose it in between.
+  const pendingDispose = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => {
-    // The launch screen is held until the first page is ready to be seen.
-    void launchScreen().hide();
-  }, []);
-  return <PlaceholderPage name="TARVEX VPN" testId="splash-screen" />;
+    clearTimeout(pendingDispose.current);
+    state.start();
+    return () => {
+      pendingDispose.current = setTimeout(() => state.dispose(), 0);
+    };
+  }, [state]);
+
+  const family = fontStack(fonts.fontFamily);
+  return (
+    <IonPage data-testid="splash-screen">
+      <IonContent scrollY={false}>
+        <div className="splash-layout">
+          <img className="splash-picture" src={assetUrl(SPLASH_PICTURE)} alt="TARVEX VPN" width={350} />
+          {state.isLoading ? (
+            <div className="splash-progress-layout" data-testid="splash-progress-layout">
+              <ProgressRing value={state.progressValue} />
+              <TypewriterLine texts={texts} pauseMs={1000} fontFamily={family} />
+            </div>
+          ) : (
+            <div className="splash-message-layout" data-testid="splash-message-layout">
+              <p className="splash-message" data-testid="splash-message" style={{ fontFamily: family }}>
+                {tr(state.isNoInternet ? 'no-internet-connection' : 'unable-to-load-data')}
+              </p>
+              <RetryButton
+                controller={state.retryButtonController}
+                label={tr('splash-try-again')}
+                fontFamily={family}
+                onPress={() => void state.onRetryPressed()}
+              />
+            </div>
+          )}
+          <SplashFooter />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

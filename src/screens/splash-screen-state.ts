@@ -1,0 +1,328 @@
+// The splash screen's state and flows: the whole start-up (language, reachability, picture warming,
+// the downloads, consent, the version check and the splash advert over a temp connection), the retry
+// button and the background event. The view only draws it and forwards taps.
+
+import { APIs } from '../api/apis';
+import { AdMobService, type AdSlots } from '../base/admob_service';
+import { CLIENT_VERSION_CODE } from '../base/app_config';
+import { ChangeNotifier } from '../base/change_notifier';
+import { sleep } from '../base/clock';
+import { InitializationHelper } from '../base/initialization_helper';
+import { log } from '../base/log';
+import { Keys, readSetting } from '../base/settings';
+import { chooseStartupLanguage, type FontController } from '../controllers/font-controller';
+import { TARVEXController } from '../controllers/tarvex-controllers';
+import { appLifecycle, type LifecycleState } from '../platform/app_lifecycle';
+import { launchScreen } from '../platform/launch_screen';
+import { systemBars } from '../platform/system_bars';
+import { ConnectionProvider } from '../provider/connection-provider';
+import { parseDecimal } from '../provider/decimal';
+import { CONNECTED } from '../provider/tier-connect';
+import { openForceUpdateDialog } from './force-update';
+
+export const SPLASH_PICTURE = 'assets/images/tarvex-splash.png';
+/** Warmed after the launch screen is gone, in this order; the home, connected screens and drawer use them. */
+export const LATER_PICTURES = [
+  'assets/images/world-wh.png',
+  'assets/images/world-bk.png',
+  'assets/images/arrow-wh.png',
+  'assets/images/arrow-bk.png',
+  'assets/images/header-banner-bk.png',
+  'assets/images/header-banner-wh.png',
+] as const;
+
+export const START_PAUSE_MS = 300;
+export const EVENT_LINE = '######################### EVENT CHANGED: status: ';
+
+/** An observable number; listeners hear of every change, one call per change. */
+export class ValueNotifier<T> extends ChangeNotifier {
+  constructor(private current: T) {
+    super();
+  }
+  get value(): T {
+    return this.current;
+  }
+  set value(next: T) {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    this.notifyListeners();
+  }
+}
+
+/** The retry button: idle, or spinning while a tap's work runs. */
+export class RetryButtonController extends ChangeNotifier {
+  private spinning = false;
+  get isSpinning(): boolean {
+    return this.spinning;
+  }
+  start(): void {
+    if (this.spinning) return;
+    this.spinning = true;
+    this.notifyListeners();
+  }
+  reset(): void {
+    if (!this.spinning) return;
+    this.spinning = false;
+    this.notifyListeners();
+  }
+}
+
+export interface SplashDeps {
+  /** Replaces the splash with "/home-screen". */
+  goHome(): void;
+  /** Fetches and decodes a picture into the cache; never rejects. */
+  warmPicture(path: string): Promise<void>;
+  /** The shared connection state (the retry button clears tunnels through it). */
+  sharedProvider: ConnectionProvider;
+  fontController: FontController;
+  /** Opens the forced update dialog; resolves once it is open. */
+  forceUpdate?: () => Promise<void>;
+}
+
+/** Raised inside a sequence once the splash is gone, so it stops at its next step. */
+class SplashGone extends Error {}
+
+function start(what: () => Promise<unknown>): void {
+  try {
+    what().catch((error: unknown) => log(String(error)));
+  } catch (error) {
+    log(String(error));
+  }
+}
+
+export class SplashScreenState extends ChangeNotifier {
+  /** The splash advert from its load until the show request, one per kind. */
+  readonly adSlots: AdSlots = {};
+  subscription: (() => void) | undefined;
+  readonly retryButtonController = new RetryButtonController();
+  readonly progressValue = new ValueNotifier(0);
+  isLoading = true;
+  isNoInternet = true;
+  versionUsable = true;
+
+  /** Until the splash is replaced or disposed; a sequence still running then stops at its next step. */
+  private shown = true;
+  private started = false;
+  private ended = false;
+
+  constructor(private readonly deps: SplashDeps) {
+    super();
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  /** Screen start: listen to foreground/background events, then choose the language and load. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.subscription = appLifecycle().onStateChange((state) => this.onAppStateChanged(state));
+    start(() => this.initLocale());
+    start(() => this._getAppDataAndLoad());
+  }
+
+  initLocale(): Promise<string> {
+    return chooseStartupLanguage(this.deps.fontController);
+  }
+
+  /** The start-up sequence; also run again by the retry button. */
+  async _getAppDataAndLoad(): Promise<void> {
+    try {
+      start(() => new ConnectionProvider().connectToDisconnectOthers());
+      await sleep(START_PAUSE_MS);
+      this.check();
+      const online = await this._checkInternetConnection();
+      this.check();
+      this.isLoading = online;
+      if (!online) this.retryButtonController.reset();
+      this.rebuild();
+      await this.warmPictures();
+      this.check();
+      // The answer itself, not isLoading: a background event meanwhile must not turn a reachable
+      // network into "no internet" and end this sequence.
+      if (!online) {
+        this.isNoInternet = true;
+        this.isLoading = false;
+        this.rebuild();
+        return;
+      }
+      try {
+        await this.loadAppData();
+      } catch (error) {
+        if (error instanceof SplashGone) throw error;
+        log(String(error));
+        this.retryButtonController.reset();
+        this.isNoInternet = false;
+        this.isLoading = false;
+        this.rebuild();
+      }
+    } catch (error) {
+      if (!(error instanceof SplashGone)) throw error;
+    }
+  }
+
+  /** A check that raises counts as no internet. */
+  async _checkInternetConnection(): Promise<boolean> {
+    try {
+      return await new TARVEXController().hasInternetConnection();
+    } catch (error) {
+      log(String(error));
+      return false;
+    }
+  }
+
+  /** "force-update-before-versioncode" above this client's version code means it may not be used. */
+  static async isVersionUsable(): Promise<boolean> {
+    try {
+      return parseDecimal(await readSetting(Keys.forceUpdateBeforeVersionCode)) <= CLIENT_VERSION_CODE;
+    } catch (error) {
+      log(String(error));
+      return false;
+    }
+  }
+
+  /** Opens the forced update dialog without waiting for it to close. */
+  showForceUpdateDialog(): void {
+    start(this.deps.forceUpdate ?? openForceUpdateDialog);
+  }
+
+  _createAndShowIntAd(): Promise<void> {
+    return AdMobService.createAndShow('splash', 'int', this.adSlots, () => this.replaceWithHome());
+  }
+
+  _createAndShowRewardAd(): Promise<void> {
+    return AdMobService.createAndShow('splash', 'reward', this.adSlots, () => this.replaceWithHome());
+  }
+
+  /** The retry button: clear tunnels through the shared state, then start the sequence again. */
+  async onRetryPressed(): Promise<void> {
+    if (this.retryButtonController.isSpinning) return;
+    this.retryButtonController.start();
+    await this.deps.sharedProvider.connectToDisconnectOthers();
+    start(() => this._getAppDataAndLoad());
+  }
+
+  onAppStateChanged(state: LifecycleState): void {
+    if (state === 'background') {
+      log(EVENT_LINE + state);
+      start(() => new ConnectionProvider().connectToDisconnectOthers());
+      this.retryButtonController.reset();
+      this.isNoInternet = false;
+      this.isLoading = false;
+      this.adSlots.int = undefined;
+      this.adSlots.reward = undefined;
+      this.rebuild();
+    }
+    log(EVENT_LINE + state);
+  }
+
+  override dispose(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.shown = false;
+    this.subscription?.();
+    this.subscription = undefined;
+    start(() => systemBars().showStatusBar());
+    this.retryButtonController.dispose();
+    this.progressValue.dispose();
+    super.dispose();
+  }
+
+  private rebuild(): void {
+    this.notifyListeners();
+  }
+
+  private check(): void {
+    if (!this.shown) throw new SplashGone();
+  }
+
+  /** The splash leaves once; a later request (another sequence, a late advert report) does nothing. */
+  private replaceWithHome(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.deps.goHome();
+  }
+
+  private async warmPictures(): Promise<void> {
+    await this.deps.warmPicture(SPLASH_PICTURE);
+    start(() => launchScreen().hide());
+    for (const path of LATER_PICTURES) await this.deps.warmPicture(path);
+  }
+
+  /** Everything after reachability; any raise ends in "unable-to-load-data". */
+  private async loadAppData(): Promise<void> {
+    this.retryButtonController.start();
+    this.progressValue.value = 5;
+    await new APIs().fetchApiUrl();
+    this.check();
+    this.progressValue.value = 18;
+    try {
+      await new APIs().getSettings();
+    } catch (error) {
+      log(String(error));
+      if ((await new APIs().checkSignInPossibility()) !== 200) this.showForceUpdateDialog();
+    }
+    this.check();
+    this.progressValue.value = 26;
+    await new APIs().getPrompts();
+    this.check();
+    this.progressValue.value = 34;
+    await new APIs().getAds();
+    this.check();
+    this.progressValue.value = 63;
+    await new ConnectionProvider().getConfigsMain();
+    this.check();
+    this.progressValue.value = 72;
+    await new InitializationHelper().initialize();
+    this.check();
+    const usable = await SplashScreenState.isVersionUsable();
+    await this.afterVersionCheck(usable);
+  }
+
+  /** Steps after the version check; their errors lead home (when the version is usable), not to the retry. */
+  private async afterVersionCheck(usable: boolean | undefined): Promise<void> {
+    try {
+      this.check();
+      this.versionUsable = usable ?? true;
+      if (!this.versionUsable) {
+        this.showForceUpdateDialog();
+        return;
+      }
+      const adType = (await readSetting(Keys.onSplashAd)) ?? 'null';
+      this.progressValue.value = 79;
+      if (adType === 'null') {
+        this.progressValue.value = 100;
+        this.replaceWithHome();
+        return;
+      }
+      await new ConnectionProvider().getConfigsTemp();
+      this.check();
+      this.progressValue.value = 84;
+      const result = await new ConnectionProvider().connectTemp();
+      this.check();
+      this.progressValue.value = 91;
+      if (result !== CONNECTED) {
+        log(`COULDN'T CONNECT TO TEMP SERVERS, SKIPPING SPLASH AD LOAD,Error = ${result}`);
+        this.replaceWithHome();
+        return;
+      }
+      log('CONNECTED TO TEMP SERVERS');
+      try {
+        if (adType === 'int') await this._createAndShowIntAd();
+        else if (adType === 'reward') await this._createAndShowRewardAd();
+        else {
+          log('NO SPLASH AD HAS BEEN SET');
+          this.replaceWithHome();
+        }
+      } catch {
+        log('Splash Ad is not initialized');
+        this.replaceWithHome();
+      }
+    } catch (error) {
+      if (error instanceof SplashGone) throw error;
+      log(`ERR: ${String(error)}`);
+      if (this.versionUsable) this.replaceWithHome();
+    }
+  }
+}
