@@ -4,6 +4,7 @@
 
 import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
+import { type AdsServer, startAdsServer } from './ads/server';
 import { type Backend, startBackend } from './backend/server';
 import { type CoreHost, startCoreHost } from './core_host/host';
 import { freePort } from './core_host/ports';
@@ -28,6 +29,8 @@ export interface Stack {
   backend: Backend;
   fleet: Fleet;
   host: CoreHost;
+  /** The test ad network (fault switches, timing, consent geography). */
+  ads: AdsServer;
   /** The tunnel's SOCKS entrance on 127.0.0.1. */
   inboundPort: number;
   /** The build settings the web app was served with. */
@@ -72,7 +75,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
     stops.push(() => host.stop());
 
+    const ads = await startAdsServer({ allowedOrigins: [appUrl, `http://localhost:${appPort}`] });
+    stops.push(() => ads.stop());
+
     const env: Record<string, string> = {
+      VITE_ADS_SERVER_URL: ads.url,
       VITE_BOOTSTRAP_URL: `${backend.url}/config.json`,
       VITE_FALLBACK_API_URL: backend.url,
       VITE_GEO_URL: backend.url,
@@ -98,10 +105,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       backend,
       fleet,
       host,
+      ads,
       inboundPort,
       env,
       reset: async () => {
         backend.reset();
+        ads.reset();
         setTiers();
         host.setPermissionAnswer('grant');
         await host.stopTunnel();

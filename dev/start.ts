@@ -25,6 +25,7 @@ try {
   TARVEX VPN desktop stack is up${stack.host.simulated ? ' (SIMULATED tunnel core: v2ray is not installed)' : ''}.
     open      ${stack.appUrl}/
     backend   ${stack.backend.url}
+    ads       ${stack.ads.url} (test ad network and consent)
     core host ${stack.host.url} (tunnel entrance socks 127.0.0.1:${stack.inboundPort})
     delay     ${stack.fleet.delayTest.url}
   Ctrl-C stops everything.
