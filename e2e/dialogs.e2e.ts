@@ -280,6 +280,21 @@ test.describe('top notice', () => {
     await page.screenshot({ path: `${SHOTS}/snackbar-light-over-dialog.png` });
   });
 
+  test('a notice shown before a dialog is covered by that dialog', async ({ page }) => {
+    await open(page, 'dark');
+    await page.evaluate(() => window.harness.snack('Shown first'));
+    const card = page.getByTestId('top-snackbar');
+    await expect(card).toBeVisible();
+    await page.waitForTimeout(1400); // let it arrive
+    await yesNo(page);
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    const hit = await page.evaluate(() => {
+      const el = document.elementFromPoint(200, 56);
+      return el?.closest('[data-testid]')?.getAttribute('data-testid');
+    });
+    expect(hit).toBe('dialog-barrier');
+  });
+
   test('a horizontal swipe removes it, a tap does not', async ({ page }) => {
     await open(page, 'dark', 'fa');
     await page.evaluate(() => window.harness.snack(window.harness.tr('servers-busy')));

@@ -47,17 +47,29 @@ function refuseEscape(ev: KeyboardEvent): void {
   ev.stopImmediatePropagation();
 }
 
+/** How many open dialogs hold each element inert; an element is released when the last lets go. */
+const holds = new Map<Element, number>();
+
 /** Makes everything already on the page inert (no taps, no focus); returns the function that undoes it. */
 function holdPageBelow(container: HTMLElement): () => void {
   const held: Element[] = [];
   for (const el of Array.from(document.body.children)) {
-    if (el.contains(container) || el.classList.contains('tarvex-snackbar-layer') || el.hasAttribute('inert'))
-      continue;
+    if (el.contains(container) || el.classList.contains('tarvex-snackbar-layer')) continue;
+    const count = holds.get(el) ?? 0;
+    if (count === 0 && el.hasAttribute('inert')) continue; // made inert by someone else: left alone
+    holds.set(el, count + 1);
     el.setAttribute('inert', '');
     held.push(el);
   }
   return () => {
-    for (const el of held) el.removeAttribute('inert');
+    for (const el of held) {
+      const count = (holds.get(el) ?? 1) - 1;
+      if (count > 0) holds.set(el, count);
+      else {
+        holds.delete(el);
+        el.removeAttribute('inert');
+      }
+    }
   };
 }
 

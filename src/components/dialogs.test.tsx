@@ -57,4 +57,44 @@ describe('dialogs and the back action', () => {
     expect(blocksBackAction()).toBe(false);
     expect(screen.queryAllByRole('alertdialog')).toHaveLength(0);
   });
+
+  it('keep the page below inert until the last dialog closes, whichever closes first', async () => {
+    const page = document.body.appendChild(document.createElement('main'));
+    const held = () => page.hasAttribute('inert');
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    await act(async () => {
+      first = showYesNoAlertDialog(
+        null,
+        'First',
+        'M',
+        'No',
+        'Yes',
+        () => {},
+        (close) => close(),
+      );
+    });
+    await act(async () => {
+      second = showYesNoAlertDialog(
+        null,
+        'Second',
+        'M',
+        'No',
+        'Yes',
+        () => {},
+        (close) => close(),
+      );
+    });
+    const [older, newer] = Array.from(document.querySelectorAll('.tarvex-dialog-host'));
+    expect([held(), older.hasAttribute('inert'), newer.hasAttribute('inert')]).toEqual([true, true, false]);
+
+    // The older dialog closes first: the page stays held for the one still open.
+    await act(async () => fireEvent.click(older.querySelector('[data-testid="dialog-yes"]') as Element));
+    await first;
+    expect([held(), newer.hasAttribute('inert')]).toEqual([true, false]);
+    await act(async () => fireEvent.click(newer.querySelector('[data-testid="dialog-yes"]') as Element));
+    await second;
+    expect(held()).toBe(false);
+    page.remove();
+  });
 });

@@ -1,6 +1,7 @@
-// A short notice that slides in at the top, over every screen and dialog, and leaves by itself:
-// 1200 ms in with an elastic ending, 3 s on screen, 550 ms out. A newer notice replaces it at once;
-// a horizontal swipe removes it; a tap does nothing.
+// A short notice that slides in at the top, over every screen and the dialogs open at that moment
+// (a dialog opened later covers it), and leaves by itself: 1200 ms in with an elastic ending, 3 s
+// on screen, 550 ms out. A newer notice replaces it at once; a horizontal swipe removes it; a tap
+// does nothing.
 
 import { type ReactNode, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
