@@ -11,6 +11,9 @@ test('the app opens in chromium on its first page, titled and without start-up e
   await expect(page.locator('#launch-screen')).toHaveCount(0);
   // With nothing stored the dark look is chosen once the store has been read.
   await expect(page.locator('html')).toHaveClass(/tarvex-dark/);
+  // In English too, text that no screen styles per language is in the looks' base font.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(page.locator('ion-app')).toHaveCSS('font-family', /^"?Morabba"?,/);
   expect(errors).toEqual([]);
 });
 

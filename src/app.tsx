@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { log } from './base/log';
 import { LazyProviders, useWatch } from './base/providers';
-import { fontStack, useFontController } from './controllers/font-controller';
+import { useFontController } from './controllers/font-controller';
 import { initTranslations } from './I18n/translations';
 import { ConnectionProvider } from './provider/connection-provider';
 import { ThemeProvider } from './provider/theme-provider';
@@ -26,7 +26,9 @@ export const SUPPLIED_STATE = [ThemeProvider, ConnectionProvider] as const;
 
 export function TARVEXHOME() {
   const theme = useWatch(ThemeProvider);
-  const fonts = useFontController();
+  // Redraws on a language switch and keeps <html lang dir> in step. The language's own font is
+  // applied by the texts styled per language; everything else keeps the looks' base font.
+  useFontController();
   // Built while the root is first drawn, so the tables exist before any screen below draws or
   // starts work (children's effects run before this component's). Building is idempotent.
   useState(buildTranslations);
@@ -37,7 +39,7 @@ export function TARVEXHOME() {
 
   return (
     <TarvexLook mode={theme.themeMode}>
-      <IonApp style={{ fontFamily: fontStack(fonts.fontFamily) }}>
+      <IonApp>
         <IonReactRouter>
           <IonRouterOutlet>
             <Route path="/" element={<SplashScreen />} />
