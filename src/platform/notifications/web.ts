@@ -3,7 +3,8 @@ import type { NotificationChannelSpec, Notifications, ShownNotification } from '
 /**
  * Browser: notifications live in an in-page tray (`#notification-tray`, always permitted) that
  * the desktop user and the journeys can see; they are mirrored to the system when the browser
- * has granted it.
+ * has granted it. While the tray shows any, it takes a band at the top of the page of its own, as
+ * a phone's status bar would, and the app is laid out below the band, so nothing of it is covered.
  */
 export class WebNotifications implements Notifications {
   readonly shown = new Map<number, ShownNotification>();
@@ -57,8 +58,9 @@ export class WebNotifications implements Notifications {
       tray.id = 'notification-tray';
       tray.setAttribute('aria-label', 'notifications');
       tray.style.cssText =
-        'position:fixed;left:0;right:0;top:0;z-index:100000;pointer-events:none;font:12px sans-serif';
-      document.body.appendChild(tray);
+        'position:fixed;left:0;right:0;top:0;z-index:100000;pointer-events:none;font:12px sans-serif;background:#101014';
+      // Beside the body, not in it: the body is what moves down below the band.
+      document.documentElement.appendChild(tray);
     }
     tray.replaceChildren(
       ...[...this.shown.values()].map((n) => {
@@ -74,5 +76,20 @@ export class WebNotifications implements Notifications {
         return item;
       }),
     );
+    reserveBand(this.shown.size > 0 ? tray.getBoundingClientRect().height : 0);
+  }
+}
+
+/** Lays the page's body (and with it every layer of the app) out below a band of `height` px. */
+function reserveBand(height: number): void {
+  const body = document.body.style;
+  if (height > 0) {
+    body.top = `${height}px`;
+    body.height = `calc(100% - ${height}px)`;
+    body.maxHeight = body.height;
+  } else {
+    body.removeProperty('top');
+    body.removeProperty('height');
+    body.removeProperty('max-height');
   }
 }
