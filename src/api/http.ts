@@ -2,6 +2,8 @@
 // token, and requests with a time-out.
 
 import { Keys, readRaw, readSetting } from '../base/settings';
+import { http } from '../platform/http';
+import { FetchHttp } from '../platform/http/web';
 
 /** An error raised by the backend client; its text form is "Exception: " followed by the message. */
 export class ApiException extends Error {
@@ -55,13 +57,11 @@ export interface RequestOptions {
   timeoutMs?: number;
 }
 
+const fetchHttp = new FetchHttp();
+
+/** Through the platform's HTTP (native on Android); fetch where none is installed. */
 export function request(url: URL | string, options: RequestOptions = {}): Promise<Response> {
-  return fetch(url, {
-    method: options.method ?? 'GET',
-    headers: options.headers,
-    body: options.body,
-    signal: options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs),
-  });
+  return (http.isSet() ? http() : fetchHttp).request(String(url), options);
 }
 
 /** Lets go of a body that will not be read, so the connection is freed at once. */

@@ -12,6 +12,8 @@ import { FakeCoreChannel } from './core_channel/fake';
 import { deviceLanguage } from './device_language';
 import { FakeDeviceLanguage } from './device_language/fake';
 import { firebase, PlatformFirebase } from './firebase';
+import { http } from './http';
+import { FetchHttp } from './http/web';
 import { launchScreen } from './launch_screen';
 import { FakeLaunchScreen } from './launch_screen/fake';
 import { network } from './network';
@@ -71,6 +73,8 @@ export function installFakes(initialStore: Record<string, string> = {}): Fakes {
   vpnStatus.set(f.vpn);
   notifications.set(f.notifications);
   network.set(f.network);
+  // Real HTTP: tests talk to the local backend over loopback.
+  http.set(new FetchHttp());
   appLifecycle.set(f.lifecycle);
   share.set(f.share);
   opener.set(f.opener);

@@ -20,6 +20,9 @@ import { deviceLanguage } from './device_language';
 import { CapacitorDeviceLanguage } from './device_language/capacitor';
 import { installFakes } from './fakes';
 import { firebase, PlatformFirebase } from './firebase';
+import { http } from './http';
+import { NativeHttp } from './http/native';
+import { FetchHttp } from './http/web';
 import { launchScreen } from './launch_screen';
 import { NativeLaunchScreen } from './launch_screen/native';
 import { WebLaunchScreen } from './launch_screen/web';
@@ -76,6 +79,7 @@ export function installPlatform(kind: PlatformKind = platformKind()): PlatformKi
   vpnStatus.set(native ? new NativeVpnStatus() : new HostVpnStatus(channel));
   notifications.set(native ? new NativeNotifications() : new WebNotifications());
   network.set(new CapacitorNetwork());
+  http.set(native ? new NativeHttp() : new FetchHttp());
   appLifecycle.set(native ? new NativeAppLifecycle() : new WebAppLifecycle());
   share.set(native ? new NativeShare() : new WebShare());
   opener.set(native ? new NativeOpener() : new WebOpener());
