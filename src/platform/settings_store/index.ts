@@ -2,10 +2,12 @@ import { createSlot } from '../slot';
 
 /**
  * The encrypted key-value store of texts. Values are encrypted at rest.
- * - read: the stored text, or undefined when the key is absent or its value cannot be decrypted
- *   (such a value is left in place; nothing else is wiped).
- * - write: stores the text; undefined deletes the key.
- * Raises only when the underlying storage itself fails.
+ * - read: the stored text, or undefined when the key is absent or its value is there but cannot
+ *   be read back (it no longer decrypts, or its record is damaged, or on Android its key-store
+ *   key is gone). Such a value is left in place; nothing is ever wiped. A read raises when the
+ *   storage itself fails (the database cannot be opened, the key store does not answer).
+ * - write: stores the text; undefined deletes the key (deleting an absent key does nothing).
+ *   Raises when the storage fails; the key then keeps its previous value.
  */
 export interface SettingsStore {
   read(key: string): Promise<string | undefined>;
