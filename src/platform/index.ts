@@ -20,6 +20,7 @@ import { deviceLanguage } from './device_language';
 import { CapacitorDeviceLanguage } from './device_language/capacitor';
 import { installFakes } from './fakes';
 import { firebase, PlatformFirebase } from './firebase';
+import { NativeFirebase } from './firebase/native';
 import { http } from './http';
 import { NativeHttp } from './http/native';
 import { FetchHttp } from './http/web';
@@ -89,6 +90,6 @@ export function installPlatform(kind: PlatformKind = platformKind()): PlatformKi
   deviceLanguage.set(new CapacitorDeviceLanguage());
   ads.set(native ? new NativeAds() : new WebAds());
   consent.set(native ? new NativeConsent() : new WebConsent());
-  firebase.set(new PlatformFirebase());
+  firebase.set(native ? new NativeFirebase() : new PlatformFirebase());
   return kind;
 }

@@ -1,9 +1,12 @@
 import { createSlot } from '../slot';
 
 /**
- * Firebase initialisation with the default application options. On Android the native SDK
- * initialises itself from the build's google-services configuration; outside Android there is
- * nothing to initialise.
+ * Firebase initialisation with the default application options. Never rejects.
+ * - Android: the native SDK starts Firebase at process start with the options of the
+ *   google-services configuration supplied at build time; `initialize` confirms it through the
+ *   Firebase app plugin. A build without that configuration (or without the plugin) logs why and
+ *   resolves: the app runs on without Firebase.
+ * - Browser, desktop and tests: there is nothing to initialise; `initialize` does nothing.
  */
 export interface Firebase {
   initialize(): Promise<void>;
@@ -11,6 +14,7 @@ export interface Firebase {
 
 export const firebase = createSlot<Firebase>('Firebase');
 
+/** Outside Android: a no-op. */
 export class PlatformFirebase implements Firebase {
   async initialize(): Promise<void> {}
 }
