@@ -50,13 +50,15 @@ const linkUp = { getStatus: async () => ({ connected: true }) };
 const linkDown = { getStatus: async () => ({ connected: false }) };
 
 describe('reachability', () => {
+  // Generous limits where the answer is true (a loaded machine must not turn it false); the
+  // silent server is bounded by a short one.
   it.each([
-    ['a server that answers', true, () => answeringUrl],
-    ['a port nobody listens on', false, () => refusedUrl],
-    ['a server that never answers (bounded by the time-out)', false, () => silentUrl],
-  ])('probing %s answers %s', async (_name, reachable, url) => {
+    ['a server that answers', true, () => answeringUrl, 10_000],
+    ['a port nobody listens on', false, () => refusedUrl, 10_000],
+    ['a server that never answers (bounded by the time-out)', false, () => silentUrl, 300],
+  ])('probing %s answers %s', async (_name, reachable, url, timeoutMs) => {
     restores.push(setAppConfig({ reachabilityUrl: '', bootstrapUrl: `${url()}/config.json` }));
-    expect(await new CapacitorNetwork(linkUp, undefined, 300).canReachInternet()).toBe(reachable);
+    expect(await new CapacitorNetwork(linkUp, undefined, timeoutMs).canReachInternet()).toBe(reachable);
   });
 
   it('answers false at once when the link is down, without probing', async () => {
