@@ -1,0 +1,333 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Backend, startBackend } from '../../dev/backend/server';
+import { askAdsPermission } from '../base/ads_permission';
+import type { DialogAction } from '../components/dialog-frame';
+import { reportsDelivered } from '../platform/later';
+import { ConnectionProvider } from '../provider/connection-provider';
+import { type Harness, server, startHarness, uuid } from '../provider/testing/harness';
+import { HomeScreen, HomeScreenState, type HomeUi } from './home-screen-state';
+
+let backend: Backend;
+let h: Harness;
+
+beforeAll(async () => {
+  backend = await startBackend({ quiet: true });
+});
+afterAll(() => backend.stop());
+beforeEach(() => {
+  backend.setServers('normal', [server(1, uuid(1)), server(2, uuid(2))]);
+  backend.setServers('premium', [server(21, uuid(21)), server(22, uuid(22))]);
+  backend.setServers('temp', [server(11, uuid(11))]);
+});
+afterEach(() => h.done());
+
+/** Notices, dialogs and navigation as one list; dialogs are answered from `answers`, in order. */
+class RecordingUi implements HomeUi {
+  readonly events: string[] = [];
+  answers: Array<'yes' | 'no'> = [];
+  snack(message: string): void {
+    this.events.push(`snack ${message}`);
+  }
+  async yesNo(title: string, message: string, no: string, yes: string, onNo: DialogAction, onYes: DialogAction) {
+    this.events.push(`dialog ${title} / ${message} [${no}|${yes}]`);
+    const answer = this.answers.shift();
+    if (answer === undefined) return new Promise(() => {});
+    return new Promise((resolve) => (answer === 'yes' ? onYes : onNo)(resolve));
+  }
+  askAdsPermission(): Promise<boolean> {
+    return askAdsPermission(null, {
+      dialog: (_c, title, message, noText, yesText, onNo, onYes) =>
+        this.yesNo(title, message, noText, yesText, onNo, onYes),
+      snack: (_c, message) => this.snack(message),
+    });
+  }
+  openMainConnected(premiumEnabled: boolean): void {
+    this.events.push(`open main connected premium=${premiumEnabled}`);
+  }
+  openPremiumConnected(): void {
+    this.events.push('open /premium-connected-screen');
+  }
+}
+
+const ALLOWED = { 'is-admob-allowed': 'true', 'is-premium-enabled': '1' };
+const BANNER = 'iVBORw0KGgo=';
+
+let ui: RecordingUi;
+let provider: ConnectionProvider;
+
+/** A home screen on the fakes and the local backend, started and shown. */
+async function home(store: Record<string, string> = {}, premium = false): Promise<HomeScreenState> {
+  h = startHarness(backend, { ...ALLOWED, ...store });
+  h.pings({ 1: 200, 2: 100, 11: 50, 21: 80, 22: 90 });
+  ui = new RecordingUi();
+  provider = new ConnectionProvider();
+  const state = new HomeScreenState(new HomeScreen(premium), ui, provider);
+  state.attach();
+  await settle();
+  return state;
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await reportsDelivered();
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** The flows' own log lines (not the backend client's, the connect's or the dummy's). */
+const flowLog = () =>
+  h
+    .logs()
+    .filter((l) => /TEMP SERVERS|BEFORE CONNECT|AFTER Connect|AFTER CONNECT|PREMIUM|Premium|ERROR in|EVENT|Ad Loaded|initialized/.test(l));
+
+const starts = () => h.fakes.core.calls.filter((c) => c.method === 'startV2Ray').length;
+
+describe('home screen start', () => {
+  it('applies the seven reads in one update, loads the before-connect ad when a VPN is up, then checks notifications', async () => {
+    h = startHarness(backend, {
+      bottomAdImage: BANNER,
+      'is-admob-allowed': 'TRUE',
+      'on-connect-ad-before': 'int',
+      'int-ad-unit-id': 'int-unit',
+      'on-connect-ad-after': 'Reward',
+      'on-premium-ad': 'reward',
+    });
+    h.fakes.vpn.active = true;
+    h.fakes.notifications.permission = false;
+    h.fakes.notifications.grantOnRequest = false;
+    ui = new RecordingUi();
+    const state = new HomeScreenState(new HomeScreen(false), ui, new ConnectionProvider());
+    state.attach();
+    await settle();
+    expect(state.isBottomAdAvailable).toBe(true);
+    expect([...(state.bottomAdImageMemory?.bytes ?? [])].slice(0, 4)).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(state.isShowingAdmobAllowed).toBe(true);
+    expect([state.beforeConnectAdType, state.afterConnectAdType, state.premiumConnectAdType]).toEqual([
+      'int',
+      undefined,
+      'reward',
+    ]);
+    expect(state.isBeforeConnectAdLoaded).toBe(true);
+    expect(state.beforeConnectIntAd).toBeDefined();
+    expect(flowLog()).toEqual(['Int Ad Loaded']);
+    expect(h.fakes.notifications.calls).toContain('requestPermission');
+    expect(ui.events).toEqual(['snack notification-permission-denied']);
+  });
+
+  it('a banner text that is not Base64 abandons the whole update and the notification check', async () => {
+    h = startHarness(backend, {
+      bottomAdImage: 'not base64!!',
+      'is-admob-allowed': 'true',
+      'on-connect-ad-before': 'int',
+    });
+    h.fakes.notifications.permission = false;
+    ui = new RecordingUi();
+    const state = new HomeScreenState(new HomeScreen(false), ui, new ConnectionProvider());
+    state.attach();
+    await settle();
+    expect(state.isShowingAdmobAllowed).toBe(false);
+    expect(state.beforeConnectAdType).toBeUndefined();
+    expect(state.isBottomAdAvailable).toBe(false);
+    expect(h.logs()).toContain('FormatError: invalid Base64 character at 3');
+    expect(h.fakes.notifications.calls).not.toContain('requestPermission');
+    expect(ui.events).toEqual([]);
+  });
+});
+
+describe('normal-tier connect', () => {
+  it('on a new installation skips the temp server and the ad and opens the main connected screen', async () => {
+    const state = await home({ 'on-connect-ad-before': 'int' });
+    state.onSwitchChanged(true);
+    expect(state.isConnecting).toBe(true);
+    await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
+    expect(flowLog()).toEqual(['NOT CONNECTED TO TEMP SERVERS, SKIPPING AD', 'No AFTER Connect Ad set']);
+    expect(state.isBeforeConnectAdStepDone).toBe(true);
+    expect(provider.currentConfig.id).toBe('2');
+    expect(state.screen.connectTries).toBe(1);
+  });
+
+  it('after an earlier connect: temp server, before-connect ad, main connect, after-connect ad, connected screen', async () => {
+    const state = await home({
+      isconnected: 'true',
+      'is-premium-enabled': '0',
+      'on-connect-ad-before': 'reward',
+      'on-connect-ad-after': 'int',
+      'reward-ad-unit-id': 'reward-unit',
+      'int-ad-unit-id': 'int-unit',
+    });
+    state.onSwitchChanged(true);
+    await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=false']));
+    expect(flowLog()).toEqual([
+      'IS CONNECTED TO TEMP SERVERS',
+      'LOADED BEFORE CONNECT AD REWARD ***********',
+      'SHOWN BEFORE CONNECT AD REWARD ***********',
+      'LOADED AFTER CONNECT INT ADMOB ***********',
+      'SHOWN AFTER CONNECT AD INT ***********',
+    ]);
+    expect(h.fakes.ads.events.filter((e) => e.startsWith('load'))).toEqual([
+      'load reward reward-unit',
+      'load int int-unit',
+    ]);
+    expect(provider.currentConfig.id).toBe('2');
+    expect(state.beforeConnectRewardedAd).toBeUndefined();
+
+    // The same state object goes straight to the main connect from now on.
+    state.onSwitchChanged(false);
+    h.trace.length = 0;
+    state.onSwitchChanged(true);
+    await vi.waitFor(() => expect(ui.events).toHaveLength(2));
+    expect(flowLog()).toEqual(['LOADED AFTER CONNECT INT ADMOB ***********', 'SHOWN AFTER CONNECT AD INT ***********']);
+  });
+
+  it('asks for the ads permission: No leaves the switch off and asks again, Yes stores it and connects', async () => {
+    const state = await home({ 'is-admob-allowed': 'no' });
+    ui.answers = ['no'];
+    state.onSwitchChanged(true);
+    await settle();
+    expect(state.isConnecting).toBe(false);
+    expect(h.fakes.store.snapshot()['is-admob-allowed']).toBe('no');
+    ui.answers = ['yes'];
+    state.onSwitchChanged(true);
+    await vi.waitFor(() => expect(ui.events.at(-1)).toBe('open main connected premium=true'));
+    const dialog = 'dialog home-terms-of-service / home-allow-showing-ads [dialog-no|dialog-yes]';
+    expect(ui.events).toEqual([dialog, 'snack home-accepting-terms', dialog, 'open main connected premium=true']);
+    expect(h.fakes.store.snapshot()['is-admob-allowed']).toBe('true');
+  });
+
+  it('a refused VPN permission is silent the first time, then shows vpn-permission-denied', async () => {
+    const state = await home();
+    h.fakes.core.answer('requestPermission', () => false);
+    for (let i = 0; i < 2; i++) {
+      state.onSwitchChanged(true);
+      await settle();
+      expect(state.isConnecting).toBe(false);
+    }
+    expect(ui.events).toEqual(['snack vpn-permission-denied']);
+    expect(starts()).toBe(0);
+  });
+
+  it.each([
+    ['every server dead', { 1: -1, 2: -1 }, true, ['unable-to-connect', 'unable-to-connect', 'servers-busy']],
+    ['offline', { 1: -1, 2: -1 }, false, ['no-internet-connection', 'no-internet-connection', 'no-internet-connection']],
+  ])('%s: the switch goes off with one notice per attempt', async (_name, pings, online, notices) => {
+    const state = await home();
+    h.pings(pings);
+    h.fakes.network.connected = online;
+    for (const notice of notices) {
+      ui.events.length = 0;
+      state.onSwitchChanged(true);
+      await vi.waitFor(() => expect(ui.events).toEqual([`snack ${notice}`]));
+      expect(state.isConnecting).toBe(false);
+    }
+    expect(flowLog().filter((l) => l.startsWith('ERROR in'))).toEqual(Array(3).fill('ERROR in Home Screen 2'));
+  });
+});
+
+/** Holds the next delay measurement (and, like the native side, every request behind it) until released. */
+function holdMeasurement(): () => void {
+  let release = () => {};
+  const answer = JSON.stringify([{ configID: '2', ping: 100 }]);
+  h.fakes.core.answer('pingAllConfigs', () => {
+    h.fakes.core.answer('pingAllConfigs', () => answer);
+    return new Promise((resolve) => {
+      release = () => resolve(answer);
+    });
+  });
+  return () => release();
+}
+
+const calls = (method: string) => h.fakes.core.methods().filter((m) => m === method).length;
+
+describe('cancelling a connect', () => {
+  it('switch off during the connect: not connecting at once, the late result handled by nobody, no tunnel left', async () => {
+    const state = await home();
+    const release = holdMeasurement();
+    state.onSwitchChanged(true);
+    await vi.waitFor(() => expect(calls('pingAllConfigs')).toBe(1));
+    state.onSwitchChanged(false);
+    expect(state.isConnecting).toBe(false);
+    release();
+    await vi.waitFor(() => expect(h.logs().some((l) => l.startsWith('SUCCESS CONNECTION'))).toBe(true));
+    await settle();
+    expect(ui.events).toEqual([]);
+    expect(h.fakes.core.running).toBe(false);
+  });
+
+  it('on, off and on again while the first connect runs: only the second one counts', async () => {
+    const state = await home();
+    const release = holdMeasurement();
+    state.onSwitchChanged(true);
+    await vi.waitFor(() => expect(calls('pingAllConfigs')).toBe(1));
+    state.onSwitchChanged(false);
+    state.onSwitchChanged(true);
+    await vi.waitFor(() => expect(calls('requestPermission')).toBe(2));
+    release();
+    await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
+    await settle();
+    expect(ui.events).toHaveLength(1);
+    expect(state.isConnecting).toBe(true);
+    expect(h.fakes.core.running).toBe(true);
+    expect(state.screen.connectTries).toBe(2);
+  });
+
+  it('switch off while the after-connect ad shows: the tunnel is stopped and unable-to-connect shown', async () => {
+    const state = await home({ 'on-connect-ad-after': 'int', 'int-ad-unit-id': 'held' });
+    h.fakes.ads.unit('held', { show: 'manual' });
+    state.onSwitchChanged(true);
+    await vi.waitFor(() => expect(h.fakes.ads.showing).toHaveLength(1));
+    state.onSwitchChanged(false);
+    h.fakes.ads.showing[0]?.dismiss();
+    await vi.waitFor(() => expect(ui.events).toEqual(['snack unable-to-connect']));
+    expect(h.fakes.core.running).toBe(false);
+  });
+
+  it('the application sent to the background while the temp tunnel is up stops it and turns the switch off', async () => {
+    const state = await home({ isconnected: 'true', 'on-connect-ad-before': 'int', 'int-ad-unit-id': 'held' });
+    h.fakes.ads.unit('held', { load: 'manual' });
+    state.onSwitchChanged(true);
+    await vi.waitFor(() => expect(h.fakes.ads.pending).toHaveLength(1));
+    h.fakes.vpn.active = true;
+    h.fakes.lifecycle.setState('background');
+    await settle();
+    expect(state.isConnecting).toBe(false);
+    expect(h.fakes.core.running).toBe(false);
+    h.fakes.ads.pending[0]?.fill();
+    await settle();
+    expect(flowLog()).toEqual([
+      'IS CONNECTED TO TEMP SERVERS',
+      '######################### EVENT CHANGED: true status: background',
+      '######################### EVENT CHANGED: false status: background',
+      'LOADED BEFORE CONNECT INT ADMOB ***********',
+      'SHOWN BEFORE CONNECT AD INT ***********',
+    ]);
+    // The ad's end starts no connect.
+    expect(h.fakes.core.methods().filter((m) => m === 'pingAllConfigs')).toHaveLength(1);
+    expect(ui.events).toEqual([]);
+  });
+});
+
+describe('premium connect', () => {
+  it('runs once from the premium start: fresh list, premium connect, premium ad, premium screen', async () => {
+    const state = await home({ 'on-premium-ad': 'reward', 'reward-ad-unit-id': 'r' }, true);
+    await vi.waitFor(() => expect(ui.events).toEqual(['open /premium-connected-screen']));
+    expect(state.screen.shouldConnectPremium).toBe(false);
+    expect(flowLog()).toEqual(['LOADED PREMIUM AD REWARD ***********', 'SHOWN PREMIUM AD REWARD ***********']);
+    expect(provider.currentConfig.id).toBe('21');
+    state.attach(); // shown again: the flag is spent
+    await settle();
+    expect(ui.events).toHaveLength(1);
+  });
+
+  it('a failed premium connect offers a retry; Cancel gives its notice, Yes runs the whole entry again', async () => {
+    const state = await home({}, false);
+    h.pings({ 21: -1, 22: -1 });
+    ui.answers = ['yes', 'no'];
+    void state.onPremiumShowAd(provider);
+    await vi.waitFor(() => expect(ui.events.at(-1)).toBe('snack Premium connection canceled'));
+    const retry = 'dialog Failed to connect / Try Again? [Cancel|Yes]';
+    expect(ui.events).toEqual(['snack unable-to-connect', retry, 'snack unable-to-connect', retry, 'snack Premium connection canceled']);
+    expect(state.screen.connectTries).toBe(2);
+    expect(h.fakes.core.calls.filter((c) => c.method === 'requestPermission')).toHaveLength(2);
+    expect(state.isConnecting).toBe(false);
+  });
+});
