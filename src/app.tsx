@@ -4,7 +4,7 @@
 
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { log } from './base/log';
 import { LazyProviders, useWatch } from './base/providers';
@@ -13,13 +13,15 @@ import { initTranslations } from './I18n/translations';
 import { ConnectionProvider } from './provider/connection-provider';
 import { ThemeProvider } from './provider/theme-provider';
 import { Routes } from './routes';
-import { HomeScreen } from './screens/home-screen';
 import { MainConnectedScreen } from './screens/main-connected-screen';
 import { PremiumConnectedScreen } from './screens/premium-connected-screen';
 import { SplashScreen } from './screens/splash-screen';
 import { TarvexLook } from './theme';
 
 export const APP_TITLE = 'TARVEX VPN';
+
+// Fetched when first shown: the first page does not carry the home screen, its drawer or its player.
+const HomeScreen = lazy(() => import('./screens/home-screen'));
 
 /** The long-lived state objects supplied above the root, created lazily in this order. */
 export const SUPPLIED_STATE = [ThemeProvider, ConnectionProvider] as const;
@@ -45,7 +47,11 @@ export function TARVEXHOME() {
             <Route path="/" element={<SplashScreen />} />
             <Route
               path={Routes.home}
-              element={<HomeScreen shouldConnectPremium={false} connectTries={0} />}
+              element={
+                <Suspense fallback={null}>
+                  <HomeScreen shouldConnectPremium={false} />
+                </Suspense>
+              }
             />
             <Route path={Routes.mainConnected} element={<MainConnectedScreen showPremiumButton={false} />} />
             <Route path={Routes.premiumConnected} element={<PremiumConnectedScreen />} />

@@ -28,7 +28,14 @@ class RecordingUi implements HomeUi {
   snack(message: string): void {
     this.events.push(`snack ${message}`);
   }
-  async yesNo(title: string, message: string, no: string, yes: string, onNo: DialogAction, onYes: DialogAction) {
+  async yesNo(
+    title: string,
+    message: string,
+    no: string,
+    yes: string,
+    onNo: DialogAction,
+    onYes: DialogAction,
+  ) {
     this.events.push(`dialog ${title} / ${message} [${no}|${yes}]`);
     const answer = this.answers.shift();
     if (answer === undefined) return new Promise(() => {});
@@ -78,7 +85,11 @@ async function settle(): Promise<void> {
 const flowLog = () =>
   h
     .logs()
-    .filter((l) => /TEMP SERVERS|BEFORE CONNECT|AFTER Connect|AFTER CONNECT|PREMIUM|Premium|ERROR in|EVENT|Ad Loaded|initialized/.test(l));
+    .filter((l) =>
+      /TEMP SERVERS|BEFORE CONNECT|AFTER Connect|AFTER CONNECT|PREMIUM|Premium|ERROR in|EVENT|Ad Loaded|initialized/.test(
+        l,
+      ),
+    );
 
 const starts = () => h.fakes.core.calls.filter((c) => c.method === 'startV2Ray').length;
 
@@ -176,7 +187,10 @@ describe('normal-tier connect', () => {
     h.trace.length = 0;
     state.onSwitchChanged(true);
     await vi.waitFor(() => expect(ui.events).toHaveLength(2));
-    expect(flowLog()).toEqual(['LOADED AFTER CONNECT INT ADMOB ***********', 'SHOWN AFTER CONNECT AD INT ***********']);
+    expect(flowLog()).toEqual([
+      'LOADED AFTER CONNECT INT ADMOB ***********',
+      'SHOWN AFTER CONNECT AD INT ***********',
+    ]);
   });
 
   it('asks for the ads permission: No leaves the switch off and asks again, Yes stores it and connects', async () => {
@@ -190,7 +204,12 @@ describe('normal-tier connect', () => {
     state.onSwitchChanged(true);
     await vi.waitFor(() => expect(ui.events.at(-1)).toBe('open main connected premium=true'));
     const dialog = 'dialog home-terms-of-service / home-allow-showing-ads [dialog-no|dialog-yes]';
-    expect(ui.events).toEqual([dialog, 'snack home-accepting-terms', dialog, 'open main connected premium=true']);
+    expect(ui.events).toEqual([
+      dialog,
+      'snack home-accepting-terms',
+      dialog,
+      'open main connected premium=true',
+    ]);
     expect(h.fakes.store.snapshot()['is-admob-allowed']).toBe('true');
   });
 
@@ -208,7 +227,12 @@ describe('normal-tier connect', () => {
 
   it.each([
     ['every server dead', { 1: -1, 2: -1 }, true, ['unable-to-connect', 'unable-to-connect', 'servers-busy']],
-    ['offline', { 1: -1, 2: -1 }, false, ['no-internet-connection', 'no-internet-connection', 'no-internet-connection']],
+    [
+      'offline',
+      { 1: -1, 2: -1 },
+      false,
+      ['no-internet-connection', 'no-internet-connection', 'no-internet-connection'],
+    ],
   ])('%s: the switch goes off with one notice per attempt', async (_name, pings, online, notices) => {
     const state = await home();
     h.pings(pings);
@@ -219,7 +243,9 @@ describe('normal-tier connect', () => {
       await vi.waitFor(() => expect(ui.events).toEqual([`snack ${notice}`]));
       expect(state.isConnecting).toBe(false);
     }
-    expect(flowLog().filter((l) => l.startsWith('ERROR in'))).toEqual(Array(3).fill('ERROR in Home Screen 2'));
+    expect(flowLog().filter((l) => l.startsWith('ERROR in'))).toEqual(
+      Array(3).fill('ERROR in Home Screen 2'),
+    );
   });
 });
 
@@ -282,7 +308,11 @@ describe('cancelling a connect', () => {
   });
 
   it('the application sent to the background while the temp tunnel is up stops it and turns the switch off', async () => {
-    const state = await home({ isconnected: 'true', 'on-connect-ad-before': 'int', 'int-ad-unit-id': 'held' });
+    const state = await home({
+      isconnected: 'true',
+      'on-connect-ad-before': 'int',
+      'int-ad-unit-id': 'held',
+    });
     h.fakes.ads.unit('held', { load: 'manual' });
     state.onSwitchChanged(true);
     await vi.waitFor(() => expect(h.fakes.ads.pending).toHaveLength(1));
@@ -311,7 +341,10 @@ describe('premium connect', () => {
     const state = await home({ 'on-premium-ad': 'reward', 'reward-ad-unit-id': 'r' }, true);
     await vi.waitFor(() => expect(ui.events).toEqual(['open /premium-connected-screen']));
     expect(state.screen.shouldConnectPremium).toBe(false);
-    expect(flowLog()).toEqual(['LOADED PREMIUM AD REWARD ***********', 'SHOWN PREMIUM AD REWARD ***********']);
+    expect(flowLog()).toEqual([
+      'LOADED PREMIUM AD REWARD ***********',
+      'SHOWN PREMIUM AD REWARD ***********',
+    ]);
     expect(provider.currentConfig.id).toBe('21');
     state.attach(); // shown again: the flag is spent
     await settle();
@@ -325,7 +358,13 @@ describe('premium connect', () => {
     void state.onPremiumShowAd(provider);
     await vi.waitFor(() => expect(ui.events.at(-1)).toBe('snack Premium connection canceled'));
     const retry = 'dialog Failed to connect / Try Again? [Cancel|Yes]';
-    expect(ui.events).toEqual(['snack unable-to-connect', retry, 'snack unable-to-connect', retry, 'snack Premium connection canceled']);
+    expect(ui.events).toEqual([
+      'snack unable-to-connect',
+      retry,
+      'snack unable-to-connect',
+      retry,
+      'snack Premium connection canceled',
+    ]);
     expect(state.screen.connectTries).toBe(2);
     expect(h.fakes.core.calls.filter((c) => c.method === 'requestPermission')).toHaveLength(2);
     expect(state.isConnecting).toBe(false);

@@ -1,10 +1,137 @@
-import { PlaceholderPage } from './placeholder-page';
+// The home screen's view: draws its state object and forwards taps.
 
-export interface HomeScreenProps {
-  shouldConnectPremium: boolean;
-  connectTries: number;
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+  type UseIonRouterResult,
+  useIonRouter,
+} from '@ionic/react';
+import { menuOutline, shareSocialOutline } from 'ionicons/icons';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { askAdsPermission } from '../base/ads_permission';
+import { useRead } from '../base/providers';
+import { BottomAdBanner } from '../components/bottom-ad-banner';
+import { FitOneLine } from '../components/dialog-frame';
+import { LoopAnimation } from '../components/lottie-animation';
+import { MainSwitch } from '../components/main-switch-toggle';
+import { TarvexNavigationDrawer } from '../components/navigation-drawer';
+import { showTopSnackbar } from '../components/top-snack-bar';
+import { showYesNoAlertDialog } from '../components/yes-no-alert-dialog';
+import { useTr } from '../I18n/translations';
+import { ConnectionProvider } from '../provider/connection-provider';
+import { Routes, replaceWith, useScreenArgs } from '../routes';
+import { useBrightness } from '../theme/look';
+import { HomeScreen, HomeScreenState, type HomeUi } from './home-screen-state';
+import { HomeSlogans } from './home-slogans';
+import './home-screen.css';
+
+const IMAGES = `${import.meta.env.BASE_URL ?? '/'}assets/images`;
+
+/** Navigation asked for while a frame is drawn waits until it has been drawn. */
+function afterFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
-export function HomeScreen(_props: HomeScreenProps) {
-  return <PlaceholderPage name="Home screen" testId="home-screen" />;
+function browserHomeUi(router: { current: UseIonRouterResult }): HomeUi {
+  return {
+    snack: (message) => showTopSnackbar(null, message),
+    yesNo: (title, message, noText, yesText, onNo, onYes) =>
+      showYesNoAlertDialog(null, title, message, noText, yesText, onNo, onYes),
+    askAdsPermission: () => askAdsPermission(null),
+    openMainConnected: (premiumEnabled) =>
+      afterFrame(() => replaceWith(router.current, Routes.mainConnected, { premiumEnabled })),
+    openPremiumConnected: () => afterFrame(() => replaceWith(router.current, Routes.premiumConnected)),
+  };
 }
+
+/** One screen object and state object per page, attached while the page is mounted. */
+function useHomeState(shouldConnectPremium: boolean): HomeScreenState {
+  const provider = useRead(ConnectionProvider);
+  const router = useRef(useIonRouter());
+  router.current = useIonRouter();
+  const [state] = useState(
+    () => new HomeScreenState(new HomeScreen(shouldConnectPremium), browserHomeUi(router), provider),
+  );
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const stop = state.addListener(redraw);
+    state.attach();
+    return () => {
+      stop();
+      state.detach();
+    };
+  }, [state]);
+  return state;
+}
+
+export function HomeScreenPage(props: { shouldConnectPremium?: boolean }): ReactNode {
+  const args = useScreenArgs();
+  const state = useHomeState(args.shouldConnectPremium ?? props.shouldConnectPremium ?? false);
+  const tr = useTr();
+  const dark = useBrightness() === 'dark';
+  const banner = state.isBottomAdAvailable;
+
+  return (
+    <IonPage data-testid="home-screen" className="home-screen">
+      <IonHeader className="ion-no-border home-app-bar">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton data-testid="menu-button" aria-label="menu" onClick={() => state.onMenuPressed()}>
+              <IonIcon slot="icon-only" icon={menuOutline} />
+            </IonButton>
+          </IonButtons>
+          <div className="home-title">
+            <FitOneLine style={{}}>{tr('app-name')}</FitOneLine>
+          </div>
+          <IonButtons slot="end">
+            <IonButton
+              data-testid="share-button"
+              aria-label="share"
+              onClick={() => void state.onSharePressed()}
+            >
+              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="home-content" scrollY={false}>
+        <img
+          className="home-world"
+          src={`${IMAGES}/world-${dark ? 'wh' : 'bk'}.png`}
+          alt=""
+          aria-hidden="true"
+        />
+        <div className={`home-column${banner ? ' with-banner' : ''}`}>
+          <div className="home-centre">
+            <FitOneLine style={{}} className="home-status">
+              <span data-testid="home-status">
+                {tr(state.isConnecting ? 'home-connecting' : 'home-not-connected')}
+              </span>
+            </FitOneLine>
+            <div className="home-waiting">
+              {state.isConnecting && (
+                <LoopAnimation
+                  name={dark ? 'loop-circular-dots-wh' : 'loop-circular-dots-bk'}
+                  className="home-waiting-animation"
+                  testId="home-waiting"
+                />
+              )}
+            </div>
+            <MainSwitch value={state.isConnecting} onChanged={(on) => state.onSwitchChanged(on)} />
+          </div>
+          <div className="home-bottom">
+            {banner ? <BottomAdBanner bottomAdImageMemory={state.bottomAdImageMemory} /> : <HomeSlogans />}
+          </div>
+        </div>
+      </IonContent>
+      <TarvexNavigationDrawer handle={state.drawer} />
+    </IonPage>
+  );
+}
+
+export default HomeScreenPage;
