@@ -1,5 +1,10 @@
+import { loadEnv } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { englishTexts } from '../I18n/en';
+import { settingsStore } from '../platform/settings_store';
+import { FakeSettingsStore } from '../platform/settings_store/fake';
 import { appConfig, configFromEnv, setAppConfig } from './app_config';
+import { Keys, readSetting } from './settings';
 
 describe('build settings', () => {
   it('come from the build environment, texts kept verbatim', () => {
@@ -21,4 +26,24 @@ describe('build settings', () => {
     restore();
     expect(appConfig().geoKey).toBe(before);
   });
+});
+
+describe.each(['development', 'test'])('the %s build values', (mode) => {
+  const c = configFromEnv(loadEnv(mode, 'dev/env', 'VITE_'));
+
+  it('take the forms the backend contract gives', () => {
+    expect(c.serviceUsername).toMatch(/^[a-z0-9]{17}$/);
+    expect(c.serviceUserPassword).toMatch(/^\$2[aby]\$\d\d\$[./A-Za-z0-9]{53}$/);
+    expect(c.geoKey).toMatch(/^[A-Za-z0-9]{15}$/);
+    expect(c.aesKey).toMatch(/^[A-Za-z0-9]{32}$/);
+    expect(c.storeUrl).toBe('https://play.google.com/store/apps/details?id=com.tarvexvpn');
+  });
+});
+
+it('the built-in store page ends the share text and is the default store address', async () => {
+  const restore = settingsStore.set(new FakeSettingsStore());
+  const store = appConfig().storeUrl;
+  expect(new Map(englishTexts()).get('share-app-message-and-link')?.endsWith(`\n${store}`)).toBe(true);
+  expect(await readSetting(Keys.googlePlayUrl)).toBe(store);
+  restore();
 });
