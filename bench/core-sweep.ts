@@ -8,7 +8,7 @@
 import { CoreHostClient } from '../dev/core_host/client';
 import { startCoreHost } from '../dev/core_host/host';
 import { v2rayInstalled } from '../dev/core_host/v2ray_process';
-import type { FleetServerSpec } from '../dev/fleet/fleet';
+import type { FleetServerPlan } from '../dev/fleet/fleet';
 import { startFleetProcess } from '../dev/fleet/process';
 import type { FleetNetwork, FleetProtocol } from '../dev/fleet/protocols';
 import { perDirectionDelay } from '../dev/fleet/shaping';
@@ -30,7 +30,7 @@ const KINDS: [FleetProtocol, FleetNetwork][] = [
   ['trojan', 'ws'],
 ];
 
-function shaped(i: number, ms: number): FleetServerSpec & { shapedMs: number } {
+function shaped(i: number, ms: number): FleetServerPlan & { shapedMs: number } {
   const [protocol, network] = KINDS[i % KINDS.length];
   return { protocol, network, delayMs: perDirectionDelay(network, ms), shapedMs: ms };
 }
@@ -38,7 +38,7 @@ function shaped(i: number, ms: number): FleetServerSpec & { shapedMs: number } {
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 async function sweepRun(
-  servers: (FleetServerSpec & { shapedMs?: number })[],
+  servers: (FleetServerPlan & { shapedMs?: number })[],
   sweeps: number,
   timeoutMs = 5000,
 ) {
@@ -82,7 +82,7 @@ const collect = (servers: { shapedMs?: number; dead?: string }[], pings: number[
 
 // 1. 100 servers, 10 dead (5 that never answer, 5 closed ports).
 {
-  const servers: (FleetServerSpec & { shapedMs?: number })[] = Array.from({ length: 90 }, (_, i) =>
+  const servers: (FleetServerPlan & { shapedMs?: number })[] = Array.from({ length: 90 }, (_, i) =>
     shaped(i, 20 + (i % 10) * 10),
   );
   for (let i = 0; i < 10; i++)

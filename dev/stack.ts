@@ -9,7 +9,7 @@ import { type Backend, startBackend } from './backend/server';
 import { type CoreHost, startCoreHost } from './core_host/host';
 import { freePort } from './core_host/ports';
 import { stopAllV2ray } from './core_host/v2ray_process';
-import { defaultFleetSpecs, tierServers } from './fleet/default_fleet';
+import { defaultFleetPlans, tierServers } from './fleet/default_fleet';
 import { type Fleet, startFleet } from './fleet/fleet';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -56,7 +56,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const backend = await startBackend({ quiet: options.quiet });
     stops.push(() => backend.stop());
 
-    const fleet = await startFleet({ servers: defaultFleetSpecs(), log });
+    const fleet = await startFleet({ servers: defaultFleetPlans(), log });
     stops.push(() => fleet.stop());
     const setTiers = () => {
       for (const tier of ['normal', 'premium', 'temp'] as const)

@@ -1,4 +1,4 @@
-import type { FleetServer, FleetServerSpec } from './fleet';
+import type { FleetServer, FleetServerPlan } from './fleet';
 import { perDirectionDelay } from './shaping';
 
 type Tier = 'normal' | 'premium' | 'temp';
@@ -119,7 +119,7 @@ const LISTED: Listed[] = [
   },
 ];
 
-export function defaultFleetSpecs(): FleetServerSpec[] {
+export function defaultFleetPlans(): FleetServerPlan[] {
   return LISTED.map((s) => ({
     name: s.name,
     protocol: s.protocol,

@@ -18,7 +18,7 @@ import {
 } from './protocols';
 import { type DelayRelay, startDelayRelay } from './relay';
 
-export interface FleetServerSpec {
+export interface FleetServerPlan {
   name?: string;
   protocol: FleetProtocol;
   network: FleetNetwork;
@@ -32,10 +32,10 @@ export interface FleetServerSpec {
   regionFlag?: string;
 }
 
-export interface FleetServer extends Required<Pick<FleetServerSpec, 'protocol' | 'network' | 'delayMs'>> {
+export interface FleetServer extends Required<Pick<FleetServerPlan, 'protocol' | 'network' | 'delayMs'>> {
   index: number;
   name: string;
-  plan: FleetServerSpec;
+  plan: FleetServerPlan;
   /** Port the client connects to (the relay, or the dead port). */
   port: number;
   /** The client's V2Ray document for this server. */
@@ -56,7 +56,7 @@ export interface Fleet {
 }
 
 export interface FleetOptions {
-  servers: FleetServerSpec[];
+  servers: FleetServerPlan[];
   v2rayPath?: string;
   log?: (line: string) => void;
 }
@@ -125,7 +125,7 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
 
 /** One v2ray holding an inbound per live server; tries fresh ports when it loses a port race. */
 async function startServing(
-  plans: FleetServerSpec[],
+  plans: FleetServerPlan[],
   credentials: Credentials[],
   internal: Map<number, number>,
   path: string,

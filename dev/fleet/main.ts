@@ -3,7 +3,7 @@
 // fleet, and stops when stdin closes or on SIGTERM/SIGINT.
 //   echo '[{"protocol":"vmess","network":"tcp","delayMs":10}]' | npx tsx dev/fleet/main.ts
 
-import { type FleetServerSpec, startFleet } from './fleet';
+import { type FleetServerPlan, startFleet } from './fleet';
 
 export interface FleetDescription {
   delayTest: { host: string; url: string };
@@ -33,7 +33,7 @@ function firstLine(): Promise<string> {
   });
 }
 
-const plans = JSON.parse(await firstLine()) as FleetServerSpec[];
+const plans = JSON.parse(await firstLine()) as FleetServerPlan[];
 const fleet = await startFleet({ servers: plans, log: (line) => console.error(`[fleet] ${line}`) });
 const description: FleetDescription = {
   delayTest: { host: fleet.delayTest.host, url: fleet.delayTest.url },

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { FleetServerSpec } from './fleet';
+import type { FleetServerPlan } from './fleet';
 import type { FleetDescription } from './main';
 
 export interface FleetProcess extends FleetDescription {
@@ -9,7 +9,7 @@ export interface FleetProcess extends FleetDescription {
 }
 
 /** Starts a fleet in a child process (dev/fleet/main.ts) and resolves with its description. */
-export function startFleetProcess(servers: FleetServerSpec[]): Promise<FleetProcess> {
+export function startFleetProcess(servers: FleetServerPlan[]): Promise<FleetProcess> {
   const main = fileURLToPath(new URL('./main.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', main], { stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -1,5 +1,5 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import type { NotificationChannelSpec, Notifications, ShownNotification } from './index';
+import type { NotificationChannelSettings, Notifications, ShownNotification } from './index';
 
 /** The part of the local-notifications plugin used here (tests pass a recording stand-in). */
 export type LocalNotificationsModule = Pick<
@@ -45,7 +45,7 @@ export class NativeNotifications implements Notifications {
     await this.plugin.checkPermissions();
   }
 
-  async createChannel(c: NotificationChannelSpec): Promise<void> {
+  async createChannel(c: NotificationChannelSettings): Promise<void> {
     await this.plugin.createChannel({
       id: c.id,
       name: c.name,

@@ -1,8 +1,8 @@
-import type { NotificationChannelSpec, Notifications, ShownNotification } from './index';
+import type { NotificationChannelSettings, Notifications, ShownNotification } from './index';
 
 export class FakeNotifications implements Notifications {
   readonly shown = new Map<number, ShownNotification>();
-  readonly channels: NotificationChannelSpec[] = [];
+  readonly channels: NotificationChannelSettings[] = [];
   readonly calls: string[] = [];
   smallIcon: string | undefined;
   permission = true;
@@ -13,7 +13,7 @@ export class FakeNotifications implements Notifications {
     this.calls.push('initialize');
     this.smallIcon = smallIcon;
   }
-  async createChannel(c: NotificationChannelSpec): Promise<void> {
+  async createChannel(c: NotificationChannelSettings): Promise<void> {
     this.calls.push('createChannel');
     this.channels.push(c);
   }

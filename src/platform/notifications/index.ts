@@ -1,6 +1,6 @@
 import { createSlot } from '../slot';
 
-export interface NotificationChannelSpec {
+export interface NotificationChannelSettings {
   id: string;
   name: string;
   /** 1 (min) … 5 (max). */
@@ -28,7 +28,7 @@ export interface ShownNotification {
  */
 export interface Notifications {
   initialize(smallIcon: string): Promise<void>;
-  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  createChannel(channel: NotificationChannelSettings): Promise<void>;
   show(n: ShownNotification): Promise<void>;
   cancel(id: number): Promise<void>;
   cancelAll(): Promise<void>;

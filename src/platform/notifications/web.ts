@@ -1,4 +1,4 @@
-import type { NotificationChannelSpec, Notifications, ShownNotification } from './index';
+import type { NotificationChannelSettings, Notifications, ShownNotification } from './index';
 
 /**
  * Browser: notifications live in an in-page tray (`#notification-tray`, always permitted) that
@@ -8,14 +8,14 @@ import type { NotificationChannelSpec, Notifications, ShownNotification } from '
  */
 export class WebNotifications implements Notifications {
   readonly shown = new Map<number, ShownNotification>();
-  readonly channels = new Map<string, NotificationChannelSpec>();
+  readonly channels = new Map<string, NotificationChannelSettings>();
   private readonly system = new Map<number, Notification>();
 
   async initialize(_smallIcon: string): Promise<void> {
     this.render();
   }
 
-  async createChannel(c: NotificationChannelSpec): Promise<void> {
+  async createChannel(c: NotificationChannelSettings): Promise<void> {
     this.channels.set(c.id, c);
   }
 
