@@ -1,14 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { ionicReactTreeshake, ionicTreeshake } from './dev/build/ionic-treeshake.ts';
 
 // Tests: `*.test.ts` run in Node (logic, core library, dev servers); `*.test.tsx` render React in
 // jsdom, where Ionic needs its sources inlined and the "browser" export condition, or its React
 // event props never fire.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ionicReactTreeshake()],
   envDir: 'dev/env',
   server: { host: '127.0.0.1', strictPort: false },
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: true, rolldownOptions: { treeshake: ionicTreeshake } },
   test: {
     testTimeout: 30_000,
     silent: 'passed-only',

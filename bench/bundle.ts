@@ -2,7 +2,8 @@
 // build settings) into a scratch folder, follows the Vite manifest from index.html through its
 // static imports, and prints the gzip size of that set against the budget, then each lazily loaded
 // chunk and the packages that weigh most in the first page.
-// Usage: npm run bench -- bundle   (BENCH_KEEP=1 keeps the build folder and prints its path)
+// Usage: npm run bench -- bundle   (BENCH_KEEP=1 keeps the build folder and prints its path;
+// BENCH_VERBOSE=1 also lists the heaviest modules of the first page)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -76,7 +77,7 @@ export function ownerOf(moduleId: string): string {
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const gzipOf = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 
-/** Collects the rendered (pre-minify) length of each module in each output chunk, keyed by file name. */
+/** Collects the rendered (pre-minify) length of each module of each output chunk, by file name. */
 function moduleWeights(into: Map<string, Map<string, number>>): Plugin {
   return {
     name: 'bench-module-weights',
@@ -84,10 +85,7 @@ function moduleWeights(into: Map<string, Map<string, number>>): Plugin {
       for (const out of Object.values(bundle)) {
         if (out.type !== 'chunk') continue;
         const weights = new Map<string, number>();
-        for (const [id, info] of Object.entries(out.modules)) {
-          const owner = ownerOf(id);
-          weights.set(owner, (weights.get(owner) ?? 0) + info.renderedLength);
-        }
+        for (const [id, info] of Object.entries(out.modules)) weights.set(id, info.renderedLength);
         into.set(out.fileName, weights);
       }
     },
@@ -129,9 +127,12 @@ async function main() {
     }
 
     const byOwner = new Map<string, number>();
+    const byModule: [string, number][] = [];
     for (const file of split.initial) {
-      for (const [owner, length] of weights.get(file) ?? []) {
+      for (const [id, length] of weights.get(file) ?? []) {
+        const owner = ownerOf(id);
         byOwner.set(owner, (byOwner.get(owner) ?? 0) + length);
+        byModule.push([id.startsWith(root) ? id.slice(root.length + 1) : id, length]);
       }
     }
     console.log(
@@ -139,6 +140,12 @@ async function main() {
     );
     for (const [owner, length] of [...byOwner].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
       console.log(`  ${kib(length).padStart(10)}  ${owner}`);
+    }
+    if (process.env.BENCH_VERBOSE) {
+      console.log('first page, heaviest modules:');
+      for (const [id, length] of byModule.sort((a, b) => b[1] - a[1]).slice(0, 40)) {
+        console.log(`  ${kib(length).padStart(10)}  ${id}`);
+      }
     }
 
     const lazy = split.lazy
