@@ -2,8 +2,10 @@
 // app served by Vite with its build settings pointing at them. `npm start` runs one; each journey
 // worker runs its own, so journeys never share a backend's faults or a tunnel.
 
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ViteDevServer } from 'vite';
 import { type AdsServer, startAdsServer } from './ads/server';
 import { type Backend, startBackend } from './backend/server';
 import { type CoreHost, startCoreHost } from './core_host/host';
@@ -21,6 +23,11 @@ export interface StackOptions {
   appPort?: number;
   /** No request lines from the backend, no host and fleet lines (journeys). */
   quiet?: boolean;
+  /**
+   * Serve a production build (made with the same settings, journey pages included) instead of the
+   * dev server. Default: the environment variable TARVEX_APP=build.
+   */
+  built?: boolean;
 }
 
 export interface Stack {
@@ -89,16 +96,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       VITE_PLATFORM: 'web',
     };
     Object.assign(process.env, env);
-    const { createServer } = await import('vite');
-    const vite: ViteDevServer = await createServer({
-      root: ROOT,
-      configFile: `${ROOT}vite.config.ts`,
-      mode: 'development',
-      logLevel: options.quiet ? 'warn' : 'info',
-      server: { host: '127.0.0.1', port: appPort, strictPort: true, hmr: !options.quiet },
-    });
-    await vite.listen();
-    stops.push(() => vite.close());
+    const serve = (options.built ?? process.env.TARVEX_APP === 'build') ? serveBuild : serveDev;
+    stops.push(await serve(appPort, !!options.quiet));
 
     return {
       appUrl,
@@ -121,4 +120,48 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await stop();
     throw e;
   }
+}
+
+type Stop = () => Promise<unknown>;
+
+async function serveDev(port: number, quiet: boolean): Promise<Stop> {
+  const { createServer } = await import('vite');
+  const vite = await createServer({
+    root: ROOT,
+    configFile: `${ROOT}vite.config.ts`,
+    mode: 'development',
+    logLevel: quiet ? 'warn' : 'info',
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: !quiet },
+  });
+  await vite.listen();
+  return () => vite.close();
+}
+
+/** A production build with the development settings, served as the release would load it. */
+async function serveBuild(port: number, quiet: boolean): Promise<Stop> {
+  const { build, preview } = await import('vite');
+  const outDir = mkdtempSync(join(tmpdir(), 'tarvex-app-'));
+  const harness = readdirSync(join(ROOT, 'e2e/harness'))
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => join(ROOT, 'e2e/harness', f));
+  const common = {
+    root: ROOT,
+    configFile: `${ROOT}vite.config.ts`,
+    mode: 'development',
+    logLevel: 'warn' as const,
+  };
+  await build({
+    ...common,
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: [join(ROOT, 'index.html'), ...harness] } },
+  });
+  const server = await preview({
+    ...common,
+    logLevel: quiet ? 'warn' : 'info',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  return async () => {
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
 }

@@ -6,6 +6,9 @@ import { expect, test } from './fixtures';
 // The internet check in real Chromium. It probes the origin of the bootstrap address, which on the
 // desktop stack is the local backend; taking the browser context offline must turn it to false.
 
+// It imports the app's own modules from the dev server, which a production build has not.
+test.skip(process.env.TARVEX_APP === 'build', "needs the dev server's modules");
+
 let silent: Server;
 let silentUrl = '';
 

@@ -4,8 +4,9 @@
 
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
+import { lazyWithPrefetch, usePrefetchAfterFirstPaint } from './base/lazy';
 import { log } from './base/log';
 import { LazyProviders, useWatch } from './base/providers';
 import { useFontController } from './controllers/font-controller';
@@ -13,15 +14,20 @@ import { initTranslations } from './I18n/translations';
 import { ConnectionProvider } from './provider/connection-provider';
 import { ThemeProvider } from './provider/theme-provider';
 import { Routes } from './routes';
-import { MainConnectedScreen } from './screens/main-connected-screen';
-import { PremiumConnectedScreen } from './screens/premium-connected-screen';
 import { SplashScreen } from './screens/splash-screen';
 import { TarvexLook } from './theme';
 
-export const APP_TITLE = 'TARVEX VPN';
+// Only the first page is in the entry chunk; the other screens are fetched after its first paint.
+// (The home screen's drawer menu and the Lottie player are chunks of their own as well.)
+const HomeScreen = lazyWithPrefetch(() => import('./screens/home-screen').then((m) => m.default));
+const MainConnectedScreen = lazyWithPrefetch(() =>
+  import('./screens/main-connected-screen').then((m) => m.MainConnectedScreen),
+);
+const PremiumConnectedScreen = lazyWithPrefetch(() =>
+  import('./screens/premium-connected-screen').then((m) => m.PremiumConnectedScreen),
+);
 
-// Fetched when first shown: the first page does not carry the home screen, its drawer or its player.
-const HomeScreen = lazy(() => import('./screens/home-screen'));
+export const APP_TITLE = 'TARVEX VPN';
 
 /** The long-lived state objects supplied above the root, created lazily in this order. */
 export const SUPPLIED_STATE = [ThemeProvider, ConnectionProvider] as const;
@@ -34,6 +40,7 @@ export function TARVEXHOME() {
   // Built while the root is first drawn, so the tables exist before any screen below draws or
   // starts work (children's effects run before this component's). Building is idempotent.
   useState(buildTranslations);
+  usePrefetchAfterFirstPaint();
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -45,14 +52,7 @@ export function TARVEXHOME() {
         <IonReactRouter>
           <IonRouterOutlet>
             <Route path="/" element={<SplashScreen />} />
-            <Route
-              path={Routes.home}
-              element={
-                <Suspense fallback={null}>
-                  <HomeScreen shouldConnectPremium={false} />
-                </Suspense>
-              }
-            />
+            <Route path={Routes.home} element={<HomeScreen shouldConnectPremium={false} />} />
             <Route path={Routes.mainConnected} element={<MainConnectedScreen showPremiumButton={false} />} />
             <Route path={Routes.premiumConnected} element={<PremiumConnectedScreen />} />
           </IonRouterOutlet>

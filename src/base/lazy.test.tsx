@@ -1,0 +1,84 @@
+import { act, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The prefetch queue is process-wide: each test takes a fresh copy of the module.
+let lazy: typeof import('./lazy');
+beforeEach(async () => {
+  vi.resetModules();
+  lazy = await import('./lazy');
+});
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const Hello = (props: { name: string }) => <p>hello {props.name}</p>;
+const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+
+describe('lazyWithPrefetch', () => {
+  it('shows the fallback, then the component with its props; one fetch for render and prefetch', async () => {
+    const chunk = deferred<typeof Hello>();
+    const loader = vi.fn(() => chunk.promise);
+    const Lazy = lazy.lazyWithPrefetch(loader, { fallback: <p>loading</p> });
+    await act(async () => {
+      render(<Lazy name="ana" />);
+    });
+    expect(screen.getByText('loading')).toBeTruthy();
+    lazy.prefetchAfterFirstPaint();
+    await settle();
+    chunk.resolve(Hello);
+    await settle();
+    expect(await screen.findByText('hello ana')).toBeTruthy();
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws at once, without a fallback, when the chunk was fetched ahead', async () => {
+    const Lazy = lazy.lazyWithPrefetch(async () => Hello, { fallback: <p>loading</p> });
+    lazy.prefetchAfterFirstPaint();
+    await settle();
+    const { container } = render(<Lazy name="bo" />);
+    expect(container.textContent).toBe('hello bo');
+  });
+});
+
+describe('prefetch', () => {
+  it('starts only after the first paint, in the order made, and takes pieces made later', async () => {
+    const order: string[] = [];
+    lazy.lazyModule(async () => order.push('a'));
+    lazy.lazyModule(async () => order.push('never'), { prefetch: false });
+    lazy.lazyModule(async () => order.push('b'));
+    await settle();
+    expect(order).toEqual([]);
+    lazy.prefetchAfterFirstPaint();
+    await settle();
+    expect(order).toEqual(['a', 'b']);
+    lazy.lazyModule(async () => order.push('c'));
+    await settle();
+    expect(order).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a failed fetch is logged, leaves the others, and is tried again on next use', async () => {
+    const { captureLog } = await import('./log');
+    const log = captureLog();
+    let fail = true;
+    const flaky = lazy.lazyModule(async () => {
+      if (fail) throw new Error('chunk missing');
+      return 'value';
+    });
+    const other = lazy.lazyModule(async () => 'other');
+    lazy.prefetchAfterFirstPaint();
+    await settle();
+    expect(log.lines).toContain('prefetch failed: Error: chunk missing');
+    expect(other.loaded).toBe('other');
+    expect(flaky.loaded).toBeUndefined();
+    fail = false;
+    await expect(flaky.load()).resolves.toBe('value');
+    log.stop();
+  });
+});

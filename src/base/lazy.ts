@@ -1,0 +1,109 @@
+// Code the first page does not need is split into chunks of its own and fetched ahead: every piece
+// made here is loaded in the background once the first page has been painted, so a later tap finds
+// it ready. A component whose chunk is already loaded draws at once, without a Suspense fallback.
+//
+//   const HomeScreen = lazyWithPrefetch(() => import('./screens/home-screen').then((m) => m.HomeScreen));
+//   const lottie = lazyModule(() => import('lottie-react'));   …   const { LottieLight } = await lottie.load();
+//
+// The import must stay a literal `import('…')` inside the loader, or the bundler cannot split it.
+
+import { type ComponentType, createElement, type ReactNode, Suspense, use, useEffect } from 'react';
+import { log } from './log';
+
+export interface LazyModule<T> {
+  /** The loaded value; one fetch however often it is asked for. A failed fetch is tried again next time. */
+  load(): Promise<T>;
+  /** The value once loaded, else undefined. */
+  readonly loaded: T | undefined;
+}
+
+export interface LazyOptions {
+  /** Fetch it ahead after the first paint (default true). */
+  prefetch?: boolean;
+}
+
+export type LazyComponent<P> = ComponentType<P> & { load(): Promise<ComponentType<P>> };
+
+const queue: (() => Promise<unknown>)[] = [];
+let started = false;
+
+/** A value (usually a module) fetched on first use, or ahead after the first paint. */
+export function lazyModule<T>(loader: () => Promise<T>, options: LazyOptions = {}): LazyModule<T> {
+  let pending: Promise<T> | undefined;
+  let value: T | undefined;
+  let done = false;
+  const load = (): Promise<T> => {
+    if (done) return Promise.resolve(value as T);
+    pending ??= loader().then(
+      (v) => {
+        value = v;
+        done = true;
+        return v;
+      },
+      (e: unknown) => {
+        pending = undefined;
+        throw e;
+      },
+    );
+    return pending;
+  };
+  if (options.prefetch !== false) enqueue(load);
+  return {
+    load,
+    get loaded() {
+      return value;
+    },
+  };
+}
+
+/**
+ * A component drawn from a lazily loaded chunk: `loader` yields the component (pick the named export
+ * in a `.then`). Until the chunk is there it shows `fallback` (nothing by default).
+ */
+export function lazyWithPrefetch<P extends object>(
+  loader: () => Promise<ComponentType<P>>,
+  options: LazyOptions & { fallback?: ReactNode } = {},
+): LazyComponent<P> {
+  const chunk = lazyModule(loader, options);
+  // These components are made once per lazy piece, at module load (as React.lazy makes its own).
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per piece, never per render
+  const Inner = (props: P) => createElement(chunk.loaded ?? use(chunk.load()), props);
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per piece, never per render
+  const Lazy = (props: P) =>
+    chunk.loaded
+      ? createElement(chunk.loaded, props)
+      : createElement(Suspense, { fallback: options.fallback ?? null }, createElement(Inner, props));
+  return Object.assign(Lazy, { load: () => chunk.load() });
+}
+
+function enqueue(load: () => Promise<unknown>): void {
+  queue.push(load);
+  if (started) drainSoon();
+}
+
+let draining = false;
+function drainSoon(): void {
+  if (draining) return;
+  draining = true;
+  setTimeout(async () => {
+    // One at a time, in the order the pieces were made (the likely order of use).
+    while (queue.length > 0) {
+      const load = queue.shift() as () => Promise<unknown>;
+      await load().catch((e: unknown) => log(`prefetch failed: ${String(e)}`));
+    }
+    draining = false;
+  }, 0);
+}
+
+/** Starts fetching every lazy piece after the next paint; pieces made later are fetched as they come. */
+export function prefetchAfterFirstPaint(): void {
+  if (started) return;
+  started = true;
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => drainSoon());
+  else drainSoon();
+}
+
+/** The root calls this once: prefetching begins after its first frame is on screen. */
+export function usePrefetchAfterFirstPaint(): void {
+  useEffect(prefetchAfterFirstPaint, []);
+}
