@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The prefetch queue is process-wide: each test takes a fresh copy of the module.
@@ -19,6 +20,13 @@ function deferred<T>() {
 }
 
 const Hello = (props: { name: string }) => <p>hello {props.name}</p>;
+let mounts = 0;
+const Counted = (props: { name: string }) => {
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return <p>hello {props.name}</p>;
+};
 const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
 
 describe('lazyWithPrefetch', () => {
@@ -36,6 +44,16 @@ describe('lazyWithPrefetch', () => {
     await settle();
     expect(await screen.findByText('hello ana')).toBeTruthy();
     expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  it('a component that arrived while drawn keeps its state when its parent draws again', async () => {
+    mounts = 0;
+    const Lazy = lazy.lazyWithPrefetch(async () => Counted);
+    const view = render(<Lazy name="ana" />);
+    await screen.findByText('hello ana');
+    view.rerender(<Lazy name="bo" />);
+    await screen.findByText('hello bo');
+    expect(mounts).toBe(1);
   });
 
   it('draws at once, without a fallback, when the chunk was fetched ahead', async () => {

@@ -3,11 +3,20 @@
 // it ready. A component whose chunk is already loaded draws at once, without a Suspense fallback.
 //
 //   const HomeScreen = lazyWithPrefetch(() => import('./screens/home-screen').then((m) => m.HomeScreen));
-//   const lottie = lazyModule(() => import('lottie-react'));   …   const { LottieLight } = await lottie.load();
+//   const dialog = lazyModule(() => import('../components/update-alert-dialog'));
+//   …   (await dialog.load()).showUpdateAlertDialog(…);
 //
 // The import must stay a literal `import('…')` inside the loader, or the bundler cannot split it.
 
-import { type ComponentType, createElement, type ReactNode, Suspense, use, useEffect } from 'react';
+import {
+  type ComponentType,
+  createElement,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useState,
+} from 'react';
 import { log } from './log';
 
 export interface LazyModule<T> {
@@ -58,21 +67,36 @@ export function lazyModule<T>(loader: () => Promise<T>, options: LazyOptions = {
 
 /**
  * A component drawn from a lazily loaded chunk: `loader` yields the component (pick the named export
- * in a `.then`). Until the chunk is there it shows `fallback` (nothing by default).
+ * in a `.then`). Until the chunk is there it shows `fallback` (nothing by default; a function is
+ * given the props, e.g. to hold the space the component will take).
  */
 export function lazyWithPrefetch<P extends object>(
   loader: () => Promise<ComponentType<P>>,
-  options: LazyOptions & { fallback?: ReactNode } = {},
+  options: LazyOptions & { fallback?: ReactNode | ((props: P) => ReactNode) } = {},
 ): LazyComponent<P> {
   const chunk = lazyModule(loader, options);
-  // These components are made once per lazy piece, at module load (as React.lazy makes its own).
+  const suspending = () =>
+    lazy(() =>
+      chunk.load().then(
+        (component) => ({ default: component }),
+        (e: unknown) => {
+          Suspending = suspending(); // the next mount tries again
+          throw e;
+        },
+      ),
+    );
+  let Suspending = suspending();
+  const fallback = (props: P) =>
+    typeof options.fallback === 'function' ? options.fallback(props) : (options.fallback ?? null);
+  // Made once per lazy piece at module load, as React.lazy makes its own. Each mount keeps the path it
+  // started on (a switch would remount the component and lose its state): drawn directly when the
+  // chunk was already there, else through Suspense.
   // biome-ignore lint/correctness/noComponentHookFactories: made once per piece, never per render
-  const Inner = (props: P) => createElement(chunk.loaded ?? use(chunk.load()), props);
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per piece, never per render
-  const Lazy = (props: P) =>
-    chunk.loaded
-      ? createElement(chunk.loaded, props)
-      : createElement(Suspense, { fallback: options.fallback ?? null }, createElement(Inner, props));
+  const Lazy = (props: P) => {
+    const [ready] = useState(() => chunk.loaded);
+    if (ready) return createElement(ready, props);
+    return createElement(Suspense, { fallback: fallback(props) }, createElement(Suspending, props));
+  };
   return Object.assign(Lazy, { load: () => chunk.load() });
 }
 

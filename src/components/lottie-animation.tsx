@@ -1,9 +1,21 @@
-// A looping Lottie animation whose player is fetched only when the first animation is drawn, so
+// A looping Lottie animation whose player is a chunk of its own, fetched after the first paint, so
 // the player stays out of the first page's scripts. Until it has arrived the box stays empty.
 
-import { type CSSProperties, lazy, type ReactNode, Suspense } from 'react';
+import type { LottieLightProps } from 'lottie-react';
+import type { ComponentType, CSSProperties, ReactNode } from 'react';
+import { lazyWithPrefetch } from '../base/lazy';
 
-const Player = lazy(() => import('lottie-react').then((m) => ({ default: m.LottieLight })));
+const Player = lazyWithPrefetch(
+  () => import('lottie-react').then((m) => m.LottieLight as ComponentType<LottieLightProps>),
+  { fallback: (props) => <div {...box(props)} aria-hidden="true" /> },
+);
+
+/** The box the player will fill: same class, style, test id and animation name. */
+function box(props: LottieLightProps): Record<string, unknown> {
+  const { className, style } = props;
+  const data = props as unknown as Record<string, unknown>;
+  return { className, style, 'data-testid': data['data-testid'], 'data-animation': data['data-animation'] };
+}
 
 /** The address of an animation under public/assets/lottie, from the app's root whatever the route. */
 export function lottieAsset(name: string): string {
@@ -17,27 +29,16 @@ export function LoopAnimation(props: {
   className?: string;
   testId?: string;
 }): ReactNode {
-  const box = (
-    <div
+  return (
+    <Player
+      src={lottieAsset(props.name)}
+      autoplay
+      loop
       className={props.className}
       style={props.style}
       data-testid={props.testId}
       data-animation={props.name}
       aria-hidden="true"
     />
-  );
-  return (
-    <Suspense fallback={box}>
-      <Player
-        src={lottieAsset(props.name)}
-        autoplay
-        loop
-        className={props.className}
-        style={props.style}
-        data-testid={props.testId}
-        data-animation={props.name}
-        aria-hidden="true"
-      />
-    </Suspense>
   );
 }

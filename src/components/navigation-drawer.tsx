@@ -1,17 +1,18 @@
 // The side panel a screen attaches for its menu button. It slides in from the leading edge (the
 // right in a right-to-left language) and closes by a tap beside it, a swipe back towards its edge,
-// or the back action. Its menu is built afresh each time it opens and fetched on first use, so the
-// first page does not carry it.
+// or the back action. Its menu is built afresh each time it opens; its code is a chunk of its own,
+// fetched after the first paint, so the first page does not carry it.
 //
 //   state:  readonly drawer = new DrawerHandle();            // the screen's drawer key
 //   view:   <TarvexNavigationDrawer handle={state.drawer} />  // anywhere in the page
 //   menu:   onClick={() => state.drawer.open()}
 
-import { lazy, type ReactNode, Suspense, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useReducer, useRef, useState } from 'react';
+import { lazyWithPrefetch } from '../base/lazy';
 import type { DrawerHandle } from './drawer-handle';
 import './navigation-drawer.css';
 
-const DrawerMenu = lazy(() => import('./navigation-drawer-menu'));
+const DrawerMenu = lazyWithPrefetch(() => import('./navigation-drawer-menu').then((m) => m.default));
 
 /** Matches the panel's slide, so the menu leaves only once it is out of sight. */
 const SLIDE_MS = 250;
