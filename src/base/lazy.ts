@@ -6,7 +6,7 @@
 //   const dialog = lazyModule(() => import('../components/update-alert-dialog'));
 //   …   (await dialog.load()).showUpdateAlertDialog(…);
 //
-// The import must stay a literal `import('…')` inside the loader, or the bundler cannot split it.
+// The loader must call import() with a literal path, or the bundler cannot split it off.
 
 import {
   type ComponentType,
