@@ -43,6 +43,8 @@ export interface AdsServer {
   setConsentGeography(geography: ConsentGeography): void;
   /** One line per request: method, path and query, status. */
   requests(): string[];
+  /** Loads held back by the slow-load fault right now. */
+  waitingLoads(): number;
   /** No faults, default timing, geography "other", no request lines. */
   reset(): void;
   stop(): Promise<void>;
@@ -232,6 +234,7 @@ export async function startAdsServer(options: AdsServerOptions = {}): Promise<Ad
       geography = g;
     },
     requests: () => lines.slice(),
+    waitingLoads: () => timers.size,
     reset: () => {
       faults = { ...NO_FAULTS };
       timing = { ...DEFAULT_TIMING };

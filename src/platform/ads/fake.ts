@@ -1,7 +1,7 @@
 // A scriptable ads SDK for tests. Like the real one it reports later and one at a time (through
-// ../later.ts), fails the unit "0" (and "") as an invalid request, refuses a second show of one ad,
-// and reports nothing for a load that never finishes. Await `reportsDelivered()` from ../later to
-// let every queued report arrive.
+// ../later.ts), fails the unit "0" (and "") as an invalid request, ignores a second show while the
+// ad is on screen and refuses one after, and reports nothing for a load that never finishes.
+// Await `reportsDelivered()` from ../later to let every queued report arrive.
 
 import { reportLater } from '../later';
 import {
@@ -52,6 +52,7 @@ export class FakeAd implements LoadedAd {
 
   show(onRewardEarned?: (ad: LoadedAd, reward: RewardItem) => void): void {
     this.owner.events.push(`show ${this.kind} ${this.adUnitId}`);
+    if (this.shown && !this.ended && !this.disposed) return; // on screen: ignored
     if (this.shown || this.disposed) {
       const why = this.disposed ? 'The ad has been disposed.' : 'The ad has already been shown.';
       this.report((c) => c.onFailedToShow(this, new AdError(ShowErrorCode.alreadyUsed, why)));

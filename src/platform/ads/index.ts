@@ -9,7 +9,8 @@ import { createSlot } from '../slot';
  *   ("0", unknown) is a load failure. A load may be requested before `initialize` completes.
  * - After `show`, exactly one of `onDismissed` or `onFailedToShow` is reported (to the callbacks
  *   set with `setFullScreenCallbacks`); a rewarded ad may report `onRewardEarned` before dismissed.
- *   A second `show` of the same ad, or a `show` after `dispose`, reports failed-to-show.
+ *   A second `show` while the ad is on screen is ignored (the showing goes on undisturbed); a
+ *   `show` after its showing ended or after `dispose` reports failed-to-show.
  * - `dispose` releases what the SDK holds for the ad; it reports nothing.
  */
 export interface Ads {

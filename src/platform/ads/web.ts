@@ -38,9 +38,8 @@ class WebAd implements LoadedAd {
   readonly kind: AdKind;
   readonly adUnitId: string;
   private callbacks: FullScreenCallbacks | undefined;
-  private used = false;
+  private state: 'ready' | 'showing' | 'ended' = 'ready';
   private disposed = false;
-  private ended = false;
 
   constructor(
     private readonly base: string,
@@ -56,12 +55,16 @@ class WebAd implements LoadedAd {
   }
 
   show(onRewardEarned?: (ad: LoadedAd, reward: RewardItem) => void): void {
-    if (this.used || this.disposed) {
-      const why = this.disposed ? 'The ad has been disposed.' : 'The ad has already been shown.';
-      this.failShow(new AdError(ShowErrorCode.alreadyUsed, why));
+    if (this.state === 'showing' && !this.disposed) {
+      console.warn(`ad ${this.adUnitId} is already on screen: show ignored`);
       return;
     }
-    this.used = true;
+    if (this.state === 'ended' || this.disposed) {
+      const why = this.disposed ? 'The ad has been disposed.' : 'The ad has already been shown.';
+      this.report((c) => c.onFailedToShow(this, new AdError(ShowErrorCode.alreadyUsed, why)));
+      return;
+    }
+    this.state = 'showing';
     void this.present(onRewardEarned);
   }
 
@@ -100,8 +103,12 @@ class WebAd implements LoadedAd {
   }
 
   private end(deliver: (c: FullScreenCallbacks) => void): void {
-    if (this.ended) return;
-    this.ended = true;
+    if (this.state !== 'showing') return;
+    this.state = 'ended';
+    this.report(deliver);
+  }
+
+  private report(deliver: (c: FullScreenCallbacks) => void): void {
     reportLater(() => {
       if (this.callbacks) deliver(this.callbacks);
     });
