@@ -38,8 +38,6 @@ export interface AppConfig {
   coreHostToken: string;
   /** The test ad network of the desktop stack (also serves the browser's consent answer). */
   adsServerUrl: string;
-  /** The ads SDK application id of the Android build (the manifest's meta-data reads this setting). */
-  admobApplicationId: string;
   /** Unit ids used when the backend has stored none; "0" (no ad) unless the build sets them. */
   defaultRewardAdUnitId: string;
   defaultIntAdUnitId: string;
@@ -86,7 +84,6 @@ export function configFromEnv(env: Env): AppConfig {
     coreHostUrl: text(env, 'VITE_CORE_HOST_URL'),
     coreHostToken: text(env, 'VITE_CORE_HOST_TOKEN'),
     adsServerUrl: text(env, 'VITE_ADS_SERVER_URL'),
-    admobApplicationId: text(env, 'VITE_ADMOB_APPLICATION_ID'),
     defaultRewardAdUnitId: text(env, 'VITE_DEFAULT_REWARD_AD_UNIT_ID') || '0',
     defaultIntAdUnitId: text(env, 'VITE_DEFAULT_INT_AD_UNIT_ID') || '0',
     platform: text(env, 'VITE_PLATFORM') || 'auto',
@@ -107,6 +104,12 @@ export function setAppConfig(patch: Partial<AppConfig>): () => void {
     current = before;
   };
 }
+
+/**
+ * The ads SDK application id is read by the Android build itself (android/app/build.gradle puts it
+ * into the manifest), not by the web code: this is the name of that build setting.
+ */
+export const ADMOB_APPLICATION_ID_SETTING = 'TARVEX_ADMOB_APP_ID';
 
 /** The client's own version code, compared with the remote update settings. */
 export const CLIENT_VERSION_CODE = 120;
