@@ -54,7 +54,7 @@ export class APIs {
   /** Reads the bootstrap document and stores the base address it names (or the fallback one). */
   async fetchApiUrl(): Promise<string | undefined> {
     // Parsed first: an empty or relative setting must fail, not fetch the page's own origin.
-    const response = await request(new URL(appConfig().bootstrapUrl));
+    const response = await request(new URL(appConfig().bootstrapUrl), { timeoutMs: TIMEOUT_MS.bootstrap });
     if (response.status !== 200) {
       await discard(response);
       const fallback = appConfig().fallbackApiUrl;
@@ -152,6 +152,7 @@ export class APIs {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(this.userInfo),
+      timeoutMs: TIMEOUT_MS.signIn,
     });
     log(String(response.status));
     if (response.status === 200) {

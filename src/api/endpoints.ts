@@ -20,6 +20,10 @@ export const LIVE_USER_PATHS = {
 /** Pause before sign-in, server-list downloads and live-user reports. */
 export const PAUSE_MS = 2000;
 export const TIMEOUT_MS = {
+  // The bootstrap document and the sign-in are bounded too, so a service that never answers cannot
+  // hold the start-up for ever: the longest time-out of the other calls.
+  bootstrap: 20_000,
+  signIn: 20_000,
   settings: 10_000,
   location: 3000,
   prompts: 10_000,

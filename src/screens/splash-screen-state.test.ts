@@ -143,15 +143,19 @@ describe('the start-up sequence', () => {
     },
   );
 
-  it('a backend that never answers ends in the retry layout through the client time-outs', async () => {
+  it.each([
+    ['the bootstrap document', '/config.json'],
+    ['the sign-in', '/api/Auth/Login'],
+    ['the advert download', ADS],
+  ])('%s never answering ends in the retry layout through the client time-outs', async (_name, path) => {
     const s = splash();
-    const asked = shortenTimeouts({ 20000: 50 });
-    backend.setFault(ADS, { kind: 'slow', ms: 60_000 });
+    shortenTimeouts({ 20000: 50 });
+    backend.setFault(path, { kind: 'slow', ms: 60_000 });
 
     await s._getAppDataAndLoad();
 
-    expect(asked).toContain(20000);
     expect(layout(s)).toBe('unable-to-load-data');
+    expect(h.logs().some((l) => l.includes('TimeoutError'))).toBe(true);
   });
 
   it('settings and sign-in both failing: the forced update dialog, and the sequence goes on behind it', async () => {
