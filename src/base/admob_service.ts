@@ -99,7 +99,13 @@ export class AdMobService {
         onLoaded: (ad) => {
           log(lines.loaded);
           slots[type] = ad;
-          present(ad, type, lines, next);
+          try {
+            present(ad, type, lines, next);
+          } catch (error) {
+            // An SDK that breaks its no-throw promise must not strand the screen's flow.
+            log(describe(error));
+            next();
+          }
           slots[type] = undefined;
         },
         onFailedToLoad: (error) => {
