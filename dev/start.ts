@@ -21,6 +21,8 @@ process.on('SIGTERM', () => void shutdown(0));
 try {
   const inboundPort = process.env.TARVEX_INBOUND_PORT ? Number(process.env.TARVEX_INBOUND_PORT) : 1080;
   stack = await startStack({ inboundPort });
+  // TARVEX_CONSENT_GEOGRAPHY=eea puts every browser in the EEA, so the consent form shows.
+  if (process.env.TARVEX_CONSENT_GEOGRAPHY === 'eea') stack.ads.setConsentGeography('eea');
   console.log(`
   TARVEX VPN desktop stack is up${stack.host.simulated ? ' (SIMULATED tunnel core: v2ray is not installed)' : ''}.
     open      ${stack.appUrl}/
