@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { TimedGetPool } from './get_pool';
+import { type PoolOptions, TimedGetPool } from './get_pool';
 import { type MeasureSettings, measureAll } from './measure';
 import { type ByteCounts, Tunnel, type TunnelSettings } from './tunnel';
 import { prepareLaunchers } from './v2ray_process';
@@ -14,6 +14,10 @@ export interface Engine {
   stop(): Promise<void>;
   active(): boolean;
   totals(): ByteCounts;
+  /** Request threads the delay measurement holds right now. */
+  requestThreads(): number;
+  /** A connect has begun: its sweep is likely to follow. */
+  expectSweep(): void;
   /** One concurrent sweep; -1 for every server that did not answer 204 in time. */
   measure(docs: (Json | null)[], url: URL): Promise<number[]>;
   close(): Promise<void>;
@@ -22,15 +26,24 @@ export interface Engine {
 export class RealEngine implements Engine {
   readonly simulated = false;
   private tunnel: Tunnel | undefined;
-  private readonly pool = new TimedGetPool(); // its threads boot while the host starts up
+  private readonly pool: TimedGetPool;
   private readonly sweeps = new Set<Promise<number[]>>();
 
   constructor(
-    private readonly settings: TunnelSettings & MeasureSettings,
+    private readonly settings: TunnelSettings & MeasureSettings & { pool?: PoolOptions },
     /** Called when a running tunnel's v2ray ends by itself. */
     private readonly onDown: () => void,
   ) {
     prepareLaunchers();
+    this.pool = new TimedGetPool(settings.pool);
+  }
+
+  requestThreads(): number {
+    return this.pool.threads;
+  }
+
+  expectSweep(): void {
+    this.pool.warm();
   }
 
   async start(doc: Json): Promise<void> {
@@ -99,6 +112,12 @@ export class SimulatedEngine implements Engine {
   totals(): ByteCounts {
     return { upload: 0, download: 0 };
   }
+
+  requestThreads(): number {
+    return 0;
+  }
+
+  expectSweep(): void {}
 
   /** A made-up delay per document (40–239 ms, stable for the same text), waited out concurrently. */
   async measure(docs: (Json | null)[]): Promise<number[]> {

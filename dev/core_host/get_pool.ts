@@ -1,5 +1,6 @@
+import { type ChildProcess, fork } from 'node:child_process';
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { fileURLToPath } from 'node:url';
 
 export interface TimedGetJob {
   proxyPort: number;
@@ -8,31 +9,141 @@ export interface TimedGetJob {
   ca?: string;
 }
 
-/** Worker threads that make the timed requests of a sweep side by side (see timed_get_worker.mjs). */
-export class TimedGetPool {
-  private readonly workers: Worker[] = [];
-  private readonly pending = new Map<number, (ms: number) => void>();
-  private nextId = 0;
-  private next = 0;
+export interface PoolOptions {
+  /** Threads the pool may grow to (default: the machine's cores but one, at most 16). */
+  maxThreads?: number;
+  /** A pool nobody holds lets its threads go after this long (default 30 s). */
+  idleMs?: number;
+  /** Start every thread now and never let them go (how the host ran before the pool was lazy). */
+  eager?: boolean;
+}
 
-  constructor(size = Math.max(2, Math.min(16, os.availableParallelism() - 1))) {
-    for (let i = 0; i < size; i++) {
-      const worker = new Worker(new URL('./timed_get_worker.mjs', import.meta.url));
-      worker.unref();
-      worker.on('message', (msg: { id: number; ms: number }) => {
+/** Requests one thread takes on at once: its share of a sweep's TLS work stays small. */
+const JOBS_PER_THREAD = 2;
+
+export function machineThreads(): number {
+  return Math.max(1, Math.min(16, os.availableParallelism() - 1));
+}
+
+const PROCESS = fileURLToPath(new URL('./timed_get_process.cjs', import.meta.url));
+
+/**
+ * Threads that make the timed requests of a sweep side by side (timed_get_worker.cjs), so that the
+ * TLS work of many requests does not queue on one event loop. Each thread costs some 15 MiB, so
+ * there are none until a sweep holds the pool (or a connect announces one); a sweep gets threads for
+ * its size, up to the machine's, and a pool nobody holds lets them go after a while. They run in a
+ * process of their own (timed_get_process.cjs): threads that end inside a process leave much of
+ * their memory behind, a process that ends leaves none.
+ */
+export class TimedGetPool {
+  private child: ChildProcess | undefined;
+  private size = 0;
+  private readonly pending = new Map<number, (ms: number) => void>();
+  private readonly maxThreads: number;
+  private readonly idleMs: number;
+  private readonly eager: boolean;
+  private holders = 0;
+  private lastJobs: number | undefined;
+  private idle: NodeJS.Timeout | undefined;
+  private closed = false;
+  private nextId = 0;
+
+  constructor(options: PoolOptions = {}) {
+    this.maxThreads = options.maxThreads ?? machineThreads();
+    this.idleMs = options.idleMs ?? 30_000;
+    this.eager = options.eager ?? false;
+    if (this.eager) this.grow(this.maxThreads);
+  }
+
+  /** Threads running now. */
+  get threads(): number {
+    return this.size;
+  }
+
+  /** Process id of the request process while it runs. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  /** Holds the pool for a sweep of this many requests, starting the threads it needs. */
+  hold(jobs: number): void {
+    if (this.closed) return;
+    this.holders++;
+    clearTimeout(this.idle);
+    this.idle = undefined;
+    this.grow(Math.min(this.maxThreads, Math.ceil(jobs / JOBS_PER_THREAD)));
+  }
+
+  /** Holds the pool for a sweep of this many requests (see hold), remembered for the next warm-up. */
+  holdForSweep(jobs: number): void {
+    this.lastJobs = jobs;
+    this.hold(jobs);
+  }
+
+  /**
+   * Starts threads for a sweep that is about to come (a connect has begun), sized like the last
+   * sweep (the machine's size before the first); they go again after the idle period if none comes.
+   */
+  warm(): void {
+    this.hold(this.lastJobs ?? this.maxThreads * JOBS_PER_THREAD);
+    this.release();
+  }
+
+  /** Ends a sweep's hold; the last one out starts the idle period. */
+  release(): void {
+    this.holders = Math.max(0, this.holders - 1);
+    if (this.holders > 0 || this.eager || this.closed) return;
+    clearTimeout(this.idle);
+    this.idle = setTimeout(() => void this.shrink(), this.idleMs);
+    this.idle.unref();
+  }
+
+  private grow(size: number): void {
+    if (size <= this.size) return;
+    if (!this.child) {
+      const child = fork(PROCESS, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: [] });
+      child.unref(); // a pending request's guard timer keeps the host up, nothing else
+      child.channel?.unref();
+      child.on('message', (msg: { id: number; ms: number }) => {
         this.pending.get(msg.id)?.(msg.ms);
         this.pending.delete(msg.id);
       });
-      worker.on('error', () => {}); // a request lost with its worker times out in run()
-      this.workers.push(worker);
+      child.on('error', () => {});
+      child.once('exit', () => {
+        if (this.child !== child) return;
+        this.child = undefined; // lost: requests in flight time out; the next sweep starts a new one
+        this.size = 0;
+      });
+      this.child = child;
     }
+    this.size = size;
+    this.child.send({ t: 'grow', size });
+  }
+
+  private async shrink(): Promise<void> {
+    this.idle = undefined;
+    if (this.holders > 0) return;
+    await this.end();
+  }
+
+  private async end(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
+    this.size = 0;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.disconnect();
+    const force = setTimeout(() => child.kill('SIGKILL'), 2000);
+    await gone;
+    clearTimeout(force);
   }
 
   /** Resolves with the delay in milliseconds, or -1; never rejects. */
   run(job: TimedGetJob): Promise<number> {
-    if (this.workers.length === 0) return Promise.resolve(-1); // closed
+    if (this.closed) return Promise.resolve(-1);
+    if (!this.child) this.grow(1); // a caller that did not hold the pool
     const id = this.nextId++;
-    const worker = this.workers[this.next++ % this.workers.length];
+    const child = this.child;
     return new Promise((resolve) => {
       const guard = setTimeout(() => {
         this.pending.delete(id);
@@ -42,12 +153,14 @@ export class TimedGetPool {
         clearTimeout(guard);
         resolve(ms);
       });
-      worker.postMessage({ id, job });
+      child?.send({ t: 'job', id, job });
     });
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.workers.splice(0).map((w) => w.terminate()));
+    this.closed = true;
+    clearTimeout(this.idle);
+    await this.end();
     for (const resolve of this.pending.values()) resolve(-1);
     this.pending.clear();
   }

@@ -152,6 +152,7 @@ describe.skipIf(!installed)(realSuite, () => {
       (s, i) => `{configID: ${i + 1}, config: ${JSON.stringify(s.document, null, 2)}}`,
     );
     entries.push(`{configID: 8, config: ${JSON.stringify(realityDoc)}}`);
+    expect(host.requestThreads()).toBe(0); // none until a sweep needs them
     const text = await client.call('pingAllConfigs', {
       jsonconfigs: `[${entries.join(', ')}]`,
       url: fleet.delayTest.url,
@@ -163,6 +164,7 @@ describe.skipIf(!installed)(realSuite, () => {
     for (const a of answer) expect(Number.isInteger(a.ping)).toBe(true);
     expect(client.notices.some((n) => /server 8 not measured: .*reality/.test(n))).toBe(true);
     expect(hostPids()).toEqual([]);
+    expect(host.requestThreads()).toBeGreaterThan(0); // kept for the idle period
   });
 
   it('measures one document; an invalid delay test URL or list is a clear error', async () => {

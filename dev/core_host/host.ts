@@ -3,6 +3,7 @@ import http from 'node:http';
 import type net from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { type Engine, RealEngine, SimulatedEngine } from './engine';
+import type { PoolOptions } from './get_pool';
 import { listenLoopback } from './ports';
 import { type PermissionAnswer, Protocol } from './protocol';
 import { DEFAULT_V2RAY_PATH, v2rayInstalled } from './v2ray_process';
@@ -23,6 +24,8 @@ export interface CoreHostOptions {
   trustedCas?: Record<string, string>;
   /** Most v2ray a sweep runs at once (default 200); larger lists are measured in rounds. */
   maxConcurrentCores?: number;
+  /** The request threads of the delay measurement: started by a sweep, let go when idle. */
+  requestPool?: PoolOptions;
   /** Largest message (and request body) accepted; larger ones get a clean refusal (default 16 MiB). */
   maxMessageBytes?: number;
   log?: (line: string) => void;
@@ -37,6 +40,8 @@ export interface CoreHost {
   simulated: boolean;
   /** Whether a tunnel the host started is up. */
   tunnelActive(): boolean;
+  /** Request threads running now (none until a sweep needs them, none again once idle). */
+  requestThreads(): number;
   /** How later VPN-permission requests are answered: 'refuse-once' refuses the next one only. */
   setPermissionAnswer(answer: PermissionAnswer): void;
   /** How many VPN-permission requests the host has answered. */
@@ -119,6 +124,7 @@ export async function startCoreHost(options: CoreHostOptions): Promise<CoreHost>
           timeoutMs: options.delayTimeoutMs ?? 5000,
           trustedCas: options.trustedCas ?? {},
           maxConcurrent: options.maxConcurrentCores,
+          pool: options.requestPool,
           log,
         },
         () => protocol?.tunnelLost(),
@@ -159,6 +165,7 @@ export async function startCoreHost(options: CoreHostOptions): Promise<CoreHost>
     token,
     simulated,
     tunnelActive: () => engine.active(),
+    requestThreads: () => engine.requestThreads(),
     setPermissionAnswer: (answer) => {
       if (protocol) protocol.permissionAnswer = answer;
     },

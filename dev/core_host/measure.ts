@@ -68,8 +68,14 @@ export async function measureAll(
   // Each core takes some 20 MB; past the cap the servers are measured in rounds rather than at once.
   const cap = s.maxConcurrent ?? MAX_CONCURRENT;
   const pings: number[] = [];
-  for (let i = 0; i < docs.length; i += cap)
-    pings.push(...(await measureRound(docs.slice(i, i + cap), url, s, pool)));
+  // The request threads boot while the cores start.
+  pool.holdForSweep(Math.min(cap, docs.filter(Boolean).length));
+  try {
+    for (let i = 0; i < docs.length; i += cap)
+      pings.push(...(await measureRound(docs.slice(i, i + cap), url, s, pool)));
+  } finally {
+    pool.release();
+  }
   return pings;
 }
 

@@ -161,6 +161,9 @@ export class Protocol {
     if (channel !== 'tarvexvpn_core') throw new Error(`unknown channel: ${channel}`);
     switch (method) {
       case 'initializeV2Ray':
+        // The app initialises before each connect, whose sweep follows the dummy start and stop:
+        // the request threads boot meanwhile.
+        this.engine.expectSweep();
         return undefined;
       case 'requestPermission': {
         this.permissionRequests++;

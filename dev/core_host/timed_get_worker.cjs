@@ -1,10 +1,11 @@
 // Worker thread of the delay measurement: one GET of the delay test URL through an HTTP proxy on
 // loopback per message, timed here so that the other measurements of a sweep (their TLS work
 // above all) do not queue in front of it on one event loop.
-import http from 'node:http';
-import net from 'node:net';
-import tls from 'node:tls';
-import { parentPort } from 'node:worker_threads';
+// CommonJS: a thread boots some 70 ms sooner than with an ES module, and sweeps start their threads.
+const http = require('node:http');
+const net = require('node:net');
+const tls = require('node:tls');
+const { parentPort } = require('node:worker_threads');
 
 /**
  * @param {{ proxyPort: number, url: string, timeoutMs: number, ca?: string }} job
