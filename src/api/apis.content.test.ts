@@ -1,10 +1,40 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { APIs } from './apis';
-import { PROMPT_KEYS } from './prompt_keys';
 import { shortenTimeouts, signedIn, useClientHarness } from './test_support';
 
 const FAILED = 'Exception: Failed to load data';
+
+// The prompt keys as the contract lists them, written out here so that a reordering of the
+// client's own list shows: the 21 base keys, then each with "-fa", then each with "-ar".
+const PROMPT_BASE = [
+  'unable-to-connect',
+  'vpn-permission-denied',
+  'unable-to-load-data',
+  'no-internet-connection',
+  'notification-permission-denied',
+  'terms-of-service',
+  'gdpr',
+  'servers-busy',
+  'share-app-message-and-link',
+  'thanks-for-sharing',
+  'splash-q1',
+  'splash-a1',
+  'splash-q2',
+  'splash-a2',
+  'splash-q3',
+  'splash-a3',
+  'splash-q4',
+  'splash-a4',
+  'splash-q5',
+  'splash-a5',
+  'reward-ad-message',
+];
+const PROMPT_ORDER = [
+  ...PROMPT_BASE,
+  ...PROMPT_BASE.map((k) => `${k}-fa`),
+  ...PROMPT_BASE.map((k) => `${k}-ar`),
+];
 
 describe('getPrompts', () => {
   const h = useClientHarness({}, (b) => ({
@@ -14,15 +44,22 @@ describe('getPrompts', () => {
   }));
 
   it('writes the prompts the answer carries, in key order', async () => {
-    expect(PROMPT_KEYS).toHaveLength(63);
     await signedIn(h);
     await new APIs().getPrompts();
     const written = h.store.writes.map(([k]) => k);
-    expect(written).toEqual(PROMPT_KEYS.filter((k) => written.includes(k)));
+    expect(written).toEqual(PROMPT_ORDER.filter((k) => written.includes(k)));
     expect(written).toContain('servers-busy-fa');
     expect(written).toContain('splash-a1-ar');
     expect(h.store.snapshot()['servers-busy']).toMatch(/busy/);
     expect(h.lines).toEqual(['DONE GETTING Prompts!']);
+  });
+
+  it('writes all 63 in the order K, K-fa, K-ar, whatever the order of the answer', async () => {
+    await signedIn(h);
+    const body = [...PROMPT_ORDER].reverse().map((k) => ({ positionName: k, value: `text of ${k}` }));
+    h.backend.setFault('/Api/Prompts/getAllPrompts', { kind: 'body', body });
+    await new APIs().getPrompts();
+    expect(h.store.writes).toEqual(PROMPT_ORDER.map((k) => [k, `text of ${k}`]));
   });
 
   it('takes only what is there: the first of two, null and absent values remove', async () => {

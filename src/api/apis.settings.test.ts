@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { setAppConfig } from '../base/app_config';
 import { REMOTE_SETTING_KEYS } from '../base/settings';
 import { APIs } from './apis';
-import { SETTINGS_ORDER } from './endpoints';
 import { shortenTimeouts, signedIn, useClientHarness } from './test_support';
 
 const IN_COUNTRY = '################################ User IP is from Iran';
@@ -11,16 +10,38 @@ const NULL_WRITES = [
   ['on-splash-ad', 'null'],
   ['on-connect-ad-before', 'null'],
 ];
+// The remote settings in the order the contract processes them, written out here so that a
+// reordering of the client's own list shows.
+const SETTING_NAMES = [
+  'latest-client-versioncode',
+  'force-update-before-versioncode',
+  'download-link',
+  'background-service-interval',
+  'google-play-url',
+  'is-premium-enabled',
+  'connection-limit',
+  'ad-load-timeout',
+  'on-splash-ad',
+  'configs-count-per-protocol',
+  'connect-switch-timeout',
+  'privacypolicy-url',
+  'on-connect-ad-before',
+  'on-premium-ad',
+  'int-ad-unit-id',
+  'on-connect-ad-after',
+  'reward-ad-unit-id',
+  'on-disconnect-ad',
+];
 const EARLIER = { 'connection-limit': '15', 'on-splash-ad': 'reward', 'on-connect-ad-before': 'reward' };
 
 describe('getSettings', () => {
   const h = useClientHarness({}, (b) => ({ api_url: b.url, ...EARLIER }));
 
   it('takes every remote setting, in its order, then checks the location', async () => {
-    expect([...SETTINGS_ORDER].sort()).toEqual([...REMOTE_SETTING_KEYS].sort());
+    expect([...REMOTE_SETTING_KEYS].sort()).toEqual([...SETTING_NAMES].sort());
     await signedIn(h);
     await new APIs().getSettings();
-    expect(h.store.writes.map(([k]) => k)).toEqual(SETTINGS_ORDER);
+    expect(h.store.writes.map(([k]) => k)).toEqual(SETTING_NAMES);
     expect(h.store.snapshot()).toMatchObject({
       'is-premium-enabled': '1',
       'on-splash-ad': 'int',
@@ -51,7 +72,7 @@ describe('getSettings', () => {
     ]);
     expect(h.lines.slice(-2)).toEqual([IN_COUNTRY, 'DONE GETTING Settings!']);
     const logged = h.lines.filter((l) => l.startsWith('Setting '));
-    expect(logged).toHaveLength(SETTINGS_ORDER.length - 3);
+    expect(logged).toHaveLength(SETTING_NAMES.length - 3);
     expect(logged).toContainEqual(
       expect.stringMatching(/^Setting connection-limit not found or has null value: TypeError: /),
     );
@@ -65,7 +86,7 @@ describe('getSettings', () => {
     await signedIn(h);
     h.backend.setFault('/Api/Appsettings', { kind: 'body', body: [] });
     await new APIs().getSettings();
-    expect(h.lines.filter((l) => l.startsWith('Setting '))).toHaveLength(SETTINGS_ORDER.length);
+    expect(h.lines.filter((l) => l.startsWith('Setting '))).toHaveLength(SETTING_NAMES.length);
     expect(h.lines.slice(-2)).toEqual([IN_COUNTRY, 'DONE GETTING Settings!']);
     expect(h.store.writes).toEqual([]);
   });
