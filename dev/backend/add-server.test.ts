@@ -27,6 +27,7 @@ async function served(tier: 'normal' | 'premium' | 'temp') {
   try {
     const login = await fetch(`${backend.url}/api/Auth/Login`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ userName: dev.serviceUsername, password: dev.servicePassword }),
     });
     const token = await login.text();

@@ -150,9 +150,21 @@ export class Routes {
   }
 
   /** The answer to one request; `body` is the request body text (sign-in only). */
-  answer(method: string, url: URL, authorization: string | undefined, body: string): Answer {
+  answer(
+    method: string,
+    url: URL,
+    authorization: string | undefined,
+    body: string,
+    contentType?: string,
+  ): Answer {
     const path = url.pathname;
-    if (path === '/api/Auth/Login') return method === 'POST' ? this.signIn(body) : { status: 405 };
+    if (path === '/api/Auth/Login') {
+      if (method !== 'POST') return { status: 405 };
+      // A strict server reads only a body it is told is JSON.
+      if (contentType?.split(';')[0].trim().toLowerCase() !== 'application/json')
+        return { status: 415, json: { message: 'Content-Type must be application/json' } };
+      return this.signIn(body);
+    }
     const known =
       path === '/config.json' ||
       path === '/json/' ||

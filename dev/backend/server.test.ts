@@ -42,12 +42,19 @@ describe('local backend', () => {
     expect(await (await get('/config.json')).json()).toEqual({ api_url: backend.url });
   });
 
+  const JSON_TYPE = { 'Content-Type': 'application/json' };
   it.each([
-    ['a wrong password', { ...account, password: `${account.password}x` }, 401],
-    ['a wrong user name', { ...account, userName: 'someone' }, 401],
-    ['no password', { userName: account.userName }, 400],
-  ])('refuses sign-in with %s', async (_, body, status) => {
-    const res = await fetch(`${backend.url}/api/Auth/Login`, { method: 'POST', body: JSON.stringify(body) });
+    ['a wrong password', { ...account, password: `${account.password}x` }, JSON_TYPE, 401],
+    ['a wrong user name', { ...account, userName: 'someone' }, JSON_TYPE, 401],
+    ['no password', { userName: account.userName }, JSON_TYPE, 400],
+    ['no Content-Type', account, {}, 415],
+    ['a Content-Type other than JSON', account, { 'Content-Type': 'text/plain' }, 415],
+  ])('refuses sign-in with %s', async (_, body, headers: Record<string, string>, status) => {
+    const res = await fetch(`${backend.url}/api/Auth/Login`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
     expect(res.status).toBe(status);
   });
 
@@ -84,6 +91,7 @@ describe('local backend', () => {
     try {
       const res = await fetch(`${short.url}/api/Auth/Login`, {
         method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(account),
       });
       const t = await res.text();

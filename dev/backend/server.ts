@@ -44,6 +44,15 @@ export interface BackendOptions {
   quiet?: boolean;
 }
 
+export interface RequestDetail {
+  method: string;
+  /** Path and query, the geolocation key hidden. */
+  target: string;
+  contentType: string | undefined;
+  authorization: string | undefined;
+  body: string;
+}
+
 export interface Backend {
   /** http://127.0.0.1:<port> */
   url: string;
@@ -65,6 +74,8 @@ export interface Backend {
   reset(): void;
   /** One line per request: method, path and query (the geolocation key hidden), status. */
   requests(): string[];
+  /** The same requests with the headers and body the client sent, for checks of their shape. */
+  requestDetails(): RequestDetail[];
   clearRequests(): void;
 }
 
@@ -139,12 +150,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const quiet = options.quiet ?? false;
   const faults = new FaultTable();
   const lines: string[] = [];
+  const details: RequestDetail[] = [];
   const timers = new Set<NodeJS.Timeout>();
 
-  const record = (req: IncomingMessage, status: number | string, started: number) => {
+  const record = (req: IncomingMessage, status: number | string, started: number, body = '') => {
     const target = (req.url ?? '').replace(/([?&]key=)[^&]*/g, '$1***');
     const line = `${req.method} ${target} ${status}`;
     lines.push(line);
+    details.push({
+      method: req.method ?? '',
+      target,
+      contentType: req.headers['content-type'],
+      authorization: req.headers.authorization,
+      body,
+    });
     if (!quiet) console.log(`backend: ${line} ${Date.now() - started}ms`);
   };
 
@@ -190,10 +209,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       await hold(res, fault.ms ?? SLOW_DEFAULT_MS, timers);
       if (res.destroyed) return record(req, 'gone', started);
     }
-    const normal = () => routes.answer(req.method ?? 'GET', url, req.headers.authorization, body);
+    const normal = () =>
+      routes.answer(req.method ?? 'GET', url, req.headers.authorization, body, req.headers['content-type']);
     const answer = fault === undefined ? normal() : faulted(fault, normal);
     send(res, answer);
-    record(req, answer.status, started);
+    record(req, answer.status, started, body);
   };
 
   const server = createServer((req, res) => {
@@ -241,10 +261,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       for (const tier of ['normal', 'premium', 'temp'] as const)
         live.setTier(tier, fixture.servers[tier] ?? []);
       lines.length = 0;
+      details.length = 0;
     },
     requests: () => [...lines],
+    requestDetails: () => details.map((d) => ({ ...d })),
     clearRequests: () => {
       lines.length = 0;
+      details.length = 0;
     },
   };
 }

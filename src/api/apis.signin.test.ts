@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { setAppConfig } from '../base/app_config';
+import { appConfig, setAppConfig } from '../base/app_config';
 import { APIs } from './apis';
 import { signedIn, useClientHarness } from './test_support';
 
@@ -72,6 +72,20 @@ describe('sign-in', () => {
     await new APIs().signIn();
     expect(h.pauses).toEqual([2000]);
     expect(h.backend.requests()).toEqual(['POST /api/Auth/Login 200']);
+    const { userName, password } = {
+      userName: appConfig().serviceUsername,
+      password: appConfig().serviceUserPassword,
+    };
+    // The one header the contract names, no Authorization, and the members in their order.
+    expect(h.backend.requestDetails()).toEqual([
+      {
+        method: 'POST',
+        target: '/api/Auth/Login',
+        contentType: 'application/json',
+        authorization: undefined,
+        body: `{"userName":${JSON.stringify(userName)},"password":${JSON.stringify(password)}}`,
+      },
+    ]);
     expect(h.lines).toEqual(['200']);
     expect(h.store.snapshot().token).toMatch(/^[\w-]{32}$/);
     expect(h.store.snapshot().token).not.toBe('old-token');
@@ -124,6 +138,14 @@ describe('authorised calls after 401', () => {
       'POST /api/Auth/Login 200',
       'GET /Api/Appsettings 200',
       'GET /json/?key=*** 200',
+    ]);
+    // The literal text "token" as the bearer; the stored token on the repeat; none for the
+    // geolocation service, which is not the backend.
+    expect(h.backend.requestDetails().map((r) => r.authorization)).toEqual([
+      'Bearer token',
+      undefined,
+      `Bearer ${h.store.snapshot().token}`,
+      undefined,
     ]);
     expect(h.lines.at(-1)).toBe('DONE GETTING Settings!');
   });
