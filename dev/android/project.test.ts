@@ -116,10 +116,17 @@ function registeredNames(entries: { pkg: string; classpath: string }[]): Set<str
   return names;
 }
 
+/** Plugin names the app registers itself, given as a text or as a constant of the same file. */
 function registerPluginCalls(): Set<string> {
   const out = new Set<string>();
-  const text = git('grep', '-h', 'registerPlugin<', '--', 'src/*.ts');
-  for (const m of text.matchAll(/registerPlugin<[^>]+>\('([^']+)'/g)) if (m[1]) out.add(m[1]);
+  for (const file of git('grep', '-l', 'registerPlugin<', '--', 'src/*.ts').split('\n').filter(Boolean)) {
+    const text = readFileSync(join(ROOT, file), 'utf8');
+    for (const m of text.matchAll(/registerPlugin<[^>]+>\(\s*(?:'([^']+)'|(\w+))/g)) {
+      const name = m[1] ?? new RegExp(`\\b${m[2]}\\s*=\\s*'([^']+)'`).exec(text)?.[1];
+      if (!name) throw new Error(`${file}: cannot tell which plugin ${m[0]} registers`);
+      out.add(name);
+    }
+  }
   return out;
 }
 
@@ -135,8 +142,9 @@ describe('the Android project from a clean clone', () => {
     expect(imported.length).toBeGreaterThan(5);
     expect(imported.filter((pkg) => !listed.has(pkg))).toEqual([]);
     const names = registeredNames(entries);
-    const registered = [...registerPluginCalls()].filter((n) => !INSTALLED_APART.has(n));
-    expect(registered.filter((n) => !names.has(n))).toEqual([]);
+    const registered = [...registerPluginCalls()];
+    expect(registered).toEqual(expect.arrayContaining(['TarvexvpnCore', 'FirebaseApp']));
+    expect(registered.filter((n) => !INSTALLED_APART.has(n) && !names.has(n))).toEqual([]);
     // The Firebase starter is used by name only (its web half needs a package the app does not ship).
     expect(names.has('FirebaseApp')).toBe(true);
   });
