@@ -2,14 +2,21 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from './base/log';
 import { clearServices, findService } from './base/registry';
 import { type Fakes, installFakes } from './platform/fakes';
+import { firebase } from './platform/firebase';
 import { runStartup } from './startup';
 
-class FakeFontController {}
+let startupEvents: string[] = [];
+class FakeFontController {
+  constructor() {
+    startupEvents.push('FontController created');
+  }
+}
 
 // Records every platform call in order; a call counts as awaited when the next step begins only
 // after it settled.
 function instrument(f: Fakes) {
   const events: string[] = [];
+  startupEvents = events;
   const gate = <T extends object>(obj: T, name: string, method: keyof T, delayMs = 5) => {
     const original = (obj[method] as (...a: unknown[]) => Promise<unknown>).bind(obj);
     (obj as Record<keyof T, unknown>)[method] = async (...args: unknown[]) => {
@@ -22,6 +29,7 @@ function instrument(f: Fakes) {
   };
   gate(f.ads, 'ads.initialize', 'initialize');
   gate(f.launchScreen, 'launch.hold', 'hold');
+  gate(firebase(), 'firebase.initialize', 'initialize');
   gate(f.systemBars, 'bars.hideStatusBar', 'hideStatusBar');
   gate(f.systemBars, 'bars.setNavigationBar', 'setNavigationBar');
   gate(f.orientation, 'orientation.lockPortrait', 'lockPortrait');
@@ -40,7 +48,6 @@ describe('start-up sequence', () => {
 
   it('runs the steps in order, awaiting only the awaited ones, then renders', async () => {
     const events = instrument(fakes);
-    let fontRegisteredAt = -1;
     await runStartup({
       fontController: FakeFontController,
       render: () => {
@@ -49,21 +56,33 @@ describe('start-up sequence', () => {
       },
       renderError: () => events.push('error page'),
     });
-    fontRegisteredAt = events.indexOf('bars.hideStatusBar start');
 
-    // Not awaited: the ads SDK starts first and ends after later steps have begun.
-    expect(events[0]).toBe('ads.initialize start');
-    expect(events.indexOf('launch.hold start')).toBe(1);
+    // Every step in its place; an awaited step ends before the next one starts. The ends of the
+    // steps that are not awaited come whenever they come, so they are left out here.
+    const notAwaited = [
+      'ads.initialize end',
+      'bars.hideStatusBar end',
+      'bars.setNavigationBar end',
+      'notifications.cancel end',
+    ];
+    expect(events.filter((e) => !notAwaited.includes(e))).toEqual([
+      'ads.initialize start',
+      'launch.hold start',
+      'launch.hold end',
+      'firebase.initialize start',
+      'firebase.initialize end',
+      'FontController created',
+      'bars.hideStatusBar start',
+      'bars.setNavigationBar start',
+      'orientation.lockPortrait start',
+      'orientation.lockPortrait end',
+      'notifications.initialize start',
+      'notifications.initialize end',
+      'notifications.cancel start',
+      'render',
+    ]);
+    // Not awaited: the ads SDK ends after later steps have begun.
     expect(events.indexOf('ads.initialize end')).toBeGreaterThan(events.indexOf('launch.hold start'));
-    // Awaited: each ends before the next begins.
-    expect(events.indexOf('launch.hold end')).toBeLessThan(fontRegisteredAt);
-    expect(events.indexOf('orientation.lockPortrait start')).toBeGreaterThan(fontRegisteredAt);
-    expect(events.indexOf('orientation.lockPortrait end')).toBeLessThan(
-      events.indexOf('notifications.initialize start'),
-    );
-    expect(events.indexOf('notifications.initialize end')).toBeLessThan(
-      events.indexOf('notifications.cancel start'),
-    );
     // The bars are not awaited: orientation starts before they end.
     expect(events.indexOf('orientation.lockPortrait start')).toBeLessThan(
       events.indexOf('bars.hideStatusBar end'),
