@@ -4,7 +4,7 @@ import { type Backend, startBackend } from '../../dev/backend/server';
 import { appConfig } from '../base/app_config';
 import { mainConfigs, setMainConfigs, tempConfigs } from '../base/variables';
 import { Config } from '../models/config-model';
-import { ConnectionProvider } from './connection-provider';
+import { ConnectionProvider, placeholderConfig } from './connection-provider';
 import { type Harness, server, startHarness, uuid } from './testing/harness';
 
 const LIST = '/Api/v2/configs/getMainConfigsforconnection';
@@ -172,24 +172,27 @@ describe('connectMain', () => {
       'core gone',
     ],
   ])('fails with 3 on %s', async (_name, answer, logged) => {
+    // Ids other than the placeholder's "1", so that keeping the placeholder shows.
+    backend.setServers('normal', [server(21, uuid(21)), server(22, uuid(22))]);
     h = startHarness(backend);
     h.fakes.core.answer('pingAllConfigs', answer);
     const p = new ConnectionProvider();
     expect(await p.connectMain()).toBe(3);
     expect(h.logs().some((l) => l.includes(logged))).toBe(true);
     expect(started()).toHaveLength(2); // the two dummies only
-    expect(p.currentConfig.id).toBe('1');
+    expect(p.currentConfig).toEqual(placeholderConfig());
     expect(await h.fakes.store.read('isconnected')).toBeUndefined();
   });
 
   it('fails with 3 when the core cannot be initialised for the chosen server', async () => {
+    backend.setServers('normal', [server(21, uuid(21)), server(22, uuid(22))]);
     h = startHarness(backend);
-    h.pings({ 1: 10 });
+    h.pings({ 21: 10 });
     h.fakes.core.fail('initializeV2Ray', 'no core service');
     const p = new ConnectionProvider();
     expect(await p.connectMain()).toBe(3);
     expect(started()).toHaveLength(2); // the two dummies only
-    expect(p.currentConfig.id).toBe('1');
+    expect(p.currentConfig).toEqual(placeholderConfig());
     expect(await h.fakes.store.read('isconnected')).toBeUndefined();
     expect(h.logs()).toContain('Error: no core service');
   });
