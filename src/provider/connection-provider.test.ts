@@ -138,6 +138,21 @@ describe('status listener', () => {
     expect(p.currentConfig.configname).toBe('TARVEX VPN');
   });
 
+  it('notifies its listeners only after the sample has been checked against the limit', async () => {
+    const p = await receiving({ 'connection-limit': '1' });
+    const seen: string[] = [];
+    p.addListener(() =>
+      seen.push(
+        `${p.v2rayStatus.duration} stop=${fakes.core.methods().includes('stopV2Ray')} logged=${logged.lines.includes('TIME TO DISCONNECT')}`,
+      ),
+    );
+    fakes.core.emit(sample('00:00:59'));
+    await settle();
+    fakes.core.emit(sample('00:01:00'));
+    await settle();
+    expect(seen).toEqual(['00:00:59 stop=false logged=false', '00:01:00 stop=true logged=true']);
+  });
+
   it('reads the limit anew for every sample ("05" is five minutes)', async () => {
     await receiving({ 'connection-limit': '60' });
     fakes.core.emit(sample('00:05:00'));
@@ -185,6 +200,18 @@ describe('disconnect and permission', () => {
     expect(fakes.core.methods()).toEqual(['stopV2Ray']);
     expect(fakes.notifications.calls).toEqual(['cancelAll']);
     await vi.waitFor(() => expect(logged.lines).toContain('Error: core gone'));
+  });
+
+  it('clears the device with the dummy: all notifications cancelled, the dummy started and stopped', async () => {
+    const p = new ConnectionProvider();
+    expect(await p.connectToDisconnectOthers()).toBe(true);
+    await settle();
+    expect(fakes.notifications.calls).toEqual(['cancelAll']);
+    expect(fakes.core.methods()).toEqual(['initializeV2Ray', 'startV2Ray', 'stopV2Ray']);
+    const start = fakes.core.calls.find((c) => c.method === 'startV2Ray');
+    expect(JSON.parse(String(start?.args?.config))).toHaveProperty('outbounds');
+    expect(start?.args?.remark).toBe(start?.args?.config);
+    expect(logged.lines).toEqual(['CONNECTED TO VIRTUAL SERVER', 'DISCONNECTED FROM VIRTUAL SERVER']);
   });
 
   it.each([
