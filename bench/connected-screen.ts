@@ -1,0 +1,91 @@
+// The connected screen on the desktop stack in Chromium (the real backend, v2ray and core host):
+//  1. switch-on to the main connected screen, minus the app's own pauses (its clock) and the delay
+//     sweep (which waits out the dead servers' time-out): goal ≤ 150 ms;
+//  2. a status sample arriving in the page to the screen showing it: median and p95, in the
+//     document and at the frame after.
+// Every round is a fresh connect from the home screen and a disconnect without an advert.
+// Usage: npm run bench -- connected-screen   (BENCH_ROUNDS=n, default 5; BENCH_SAMPLES=n seconds
+// of samples per round, default 5)
+import { execFileSync } from 'node:child_process';
+import { chromium, expect } from '@playwright/test';
+import { v2rayInstalled } from '../dev/core_host/v2ray_process';
+import { startStack } from '../dev/stack';
+import { pageTimes, recordPauses, recordSamples, sampleDelays } from '../e2e/support/instrument';
+import { openHome, QUIET_SETTINGS, screenOf, switchOn } from '../e2e/support/journey';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SAMPLE_SECONDS = Number(process.env.BENCH_SAMPLES ?? 5);
+const GOAL_MS = 150;
+
+if (!v2rayInstalled()) {
+  console.log('connected-screen: /usr/bin/v2ray is missing; nothing to measure');
+  process.exit(0);
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
+const pick = (v: number[], q: number) => sorted(v)[Math.min(v.length - 1, Math.floor(q * v.length))];
+const f1 = (n: number | undefined) => (n === undefined ? '–' : n.toFixed(1));
+
+async function main(): Promise<void> {
+  const stack = await startStack({ quiet: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    stack.backend.setSettings(QUIET_SETTINGS);
+    const page = await browser.newPage({ baseURL: stack.appUrl, viewport: { width: 412, height: 892 } });
+    await recordSamples(page);
+    await openHome(page);
+    const paused = await recordPauses(page);
+    const rows: Array<{ total: number; pauses: number; sweep: number; rest: number }> = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const before = await pageTimes(page);
+      const pausedBefore = await paused();
+      await switchOn(page); // the first round also answers the advert question (outside the figure)
+      const after = await pageTimes(page);
+      const pausedAfter = await paused();
+      const tap = after.taps.at(-1) ?? 0;
+      const shown = after.screens.at(-1);
+      const sweep = after.sweeps.slice(before.sweeps.length).find((s) => s.sent >= tap);
+      if (!shown || !sweep || shown.painted === 0) throw new Error('the round left no complete record');
+      const total = shown.painted - tap;
+      const pauses = pausedAfter - pausedBefore;
+      const sweepMs = sweep.answered - sweep.sent;
+      if (round > 0) rows.push({ total, pauses, sweep: sweepMs, rest: total - pauses - sweepMs });
+      // Let samples arrive, then disconnect (no advert set) and wait for the home screen.
+      await page.waitForTimeout(SAMPLE_SECONDS * 1000);
+      const screen = screenOf(page, 'main-connected-screen');
+      await screen.getByTestId('disconnect-button').click();
+      await page.getByTestId('dialog-yes').click();
+      await expect(screenOf(page, 'home-screen')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByTestId('main-connected-screen')).toHaveCount(0);
+      await page.waitForTimeout(500);
+    }
+
+    console.log(`connected screen on the desktop stack, ${rows.length} connects (the first, with the advert question, left out)`);
+    console.log('switch-on to connected screen (ms)   total    app pauses   sweep    rest (goal ≤ 150)');
+    for (const r of rows)
+      console.log(`                                     ${f1(r.total).padStart(7)}  ${f1(r.pauses).padStart(9)}  ${f1(r.sweep).padStart(7)}  ${f1(r.rest).padStart(7)}`);
+    const rest = rows.map((r) => r.rest);
+    console.log(
+      `  rest: median ${f1(pick(rest, 0.5))} ms, worst ${f1(Math.max(...rest))} ms; worst ÷ goal ${(Math.max(...rest) / GOAL_MS).toFixed(2)}`,
+    );
+
+    const delays = sampleDelays(await pageTimes(page));
+    console.log(`sample arriving to shown, ${delays.inDom.length} samples (ms)   median   p95    worst`);
+    console.log(
+      `  in the document                          ${f1(pick(delays.inDom, 0.5)).padStart(6)} ${f1(pick(delays.inDom, 0.95)).padStart(6)} ${f1(Math.max(...delays.inDom)).padStart(7)}`,
+    );
+    console.log(
+      `  at the next frame                        ${f1(pick(delays.painted, 0.5)).padStart(6)} ${f1(pick(delays.painted, 0.95)).padStart(6)} ${f1(Math.max(...delays.painted)).padStart(7)}`,
+    );
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+await main();

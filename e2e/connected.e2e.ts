@@ -1,0 +1,220 @@
+import type { Page } from '@playwright/test';
+import type { Stack } from '../dev/stack';
+import { expect, test } from './fixtures';
+import {
+  chooseInDrawer,
+  collectLog,
+  FASTEST,
+  openHome,
+  QUIET_SETTINGS,
+  screenOf,
+  switchOn,
+} from './support/journey';
+import { accepts, downloadThroughTunnel, listeningPid, startByteServer } from './support/tunnel';
+
+// The connected screens on the desktop stack: the real backend, the real v2ray behind the core
+// host, the test ad network, in Chromium. Screenshots go to /tmp/shots/connected.
+
+const SHOTS = '/tmp/shots/connected';
+const MAIN = 'main-connected-screen';
+const PREMIUM = 'premium-connected-screen';
+
+test.describe.configure({ timeout: 180_000 });
+
+const seconds = (text: string) => {
+  const [h, m, s] = text.split(':').map(Number);
+  return h * 3600 + m * 60 + s;
+};
+
+/** The figure after the arrow of a direction on the traffic line, in bytes. */
+function trafficBytes(line: string, arrow: '↓' | '↑'): number {
+  const m = line.match(new RegExp(`${arrow} ([0-9.]+) (B|KB|MB|GB)`));
+  if (!m) throw new Error(`no ${arrow} figure in "${line}"`);
+  return Number(m[1]) * 1024 ** ['B', 'KB', 'MB', 'GB'].indexOf(m[2]);
+}
+
+/** From the first page to the main connected screen, with the journey's settings on the backend. */
+async function connectedMain(page: Page, stack: Stack, settings: Record<string, string> = {}) {
+  stack.backend.setSettings({ ...QUIET_SETTINGS, ...settings });
+  await openHome(page);
+  await switchOn(page, MAIN);
+  return screenOf(page, MAIN);
+}
+
+test('the main job: switch on, live figures from the tunnel, disconnect with its advert, home with the tunnel down', async ({
+  page,
+  stack,
+}) => {
+  const lines = collectLog(page);
+  stack.ads.setTiming({ interstitialCountdownSeconds: 1 });
+  const screen = await connectedMain(page, stack, { 'on-disconnect-ad': 'int' });
+  await expect(screen.getByTestId('connected-server')).toHaveText(`#${FASTEST.normal}`);
+  await expect(screen.getByTestId('connected-to')).toHaveText('Connected to 🇫🇷');
+
+  // The time follows the core's samples.
+  const time = screen.getByTestId('connected-time');
+  await expect(time).toHaveText(/^Time: \d\d:\d\d:\d\d$/);
+  await expect
+    .poll(async () => seconds((await time.textContent())?.slice(6) ?? '0'), { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(2);
+  const before = seconds((await time.textContent())?.slice(6) ?? '0');
+  await expect
+    .poll(async () => seconds((await time.textContent())?.slice(6) ?? '0'), { timeout: 15_000 })
+    .toBeGreaterThan(before);
+
+  // A real download through the tunnel's entrance makes the traffic figures grow.
+  const traffic = screen.getByTestId('connected-traffic');
+  const downBefore = trafficBytes((await traffic.textContent()) ?? '', '↓');
+  const files = await startByteServer(3 * 1024 * 1024);
+  try {
+    expect(await downloadThroughTunnel(stack.inboundPort, files.port)).toBe(3 * 1024 * 1024);
+  } finally {
+    await files.close();
+  }
+  await expect
+    .poll(async () => trafficBytes((await traffic.textContent()) ?? '', '↓'), { timeout: 15_000 })
+    .toBeGreaterThan(downBefore + 2 * 1024 * 1024);
+  await expect(screen.getByTestId('connected-speed')).toHaveText(
+    /^Speed: ↓ [0-9.]+ [KMG]?B\/s - ↑ [0-9.]+ [KMG]?B\/s$/,
+  );
+  await expect(screen.getByTestId('premium-button')).toBeVisible();
+
+  // Disconnect, Yes: the spinner over the question, the disconnect advert, then home.
+  await screen.getByTestId('disconnect-button').click();
+  await expect(page.getByRole('alertdialog', { name: 'Are you sure?' })).toBeVisible();
+  await page.getByTestId('dialog-yes').click();
+  const ad = page.getByTestId('test-ad');
+  await expect(ad).toBeVisible({ timeout: 30_000 });
+  expect(await accepts(stack.inboundPort)).toBe(true); // up while the advert is on screen
+  await page.getByTestId('test-ad-close').click({ timeout: 15_000 });
+  await expect(screenOf(page, 'home-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId(MAIN)).toHaveCount(0);
+  await expect.poll(() => accepts(stack.inboundPort)).toBe(false);
+  expect(stack.host.tunnelActive()).toBe(false);
+  expect(lines).toContain('LOADED INT DISCONNECT ADMOB ***********');
+  expect(lines).toContain('SHOWN INT DISCONNECT ADMOB ***********');
+  expect(lines.filter((l) => l === 'Before navigation to HomeScreen from main connected')).toHaveLength(1);
+});
+
+test('"No" leaves the tunnel up; without a disconnect advert "Yes" goes straight home', async ({
+  page,
+  stack,
+}) => {
+  const lines = collectLog(page);
+  const screen = await connectedMain(page, stack);
+  await screen.getByTestId('disconnect-button').click();
+  await page.getByTestId('dialog-no').click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(screen.getByTestId('disconnect-button')).toHaveText('Disconnect VPN');
+  expect(await accepts(stack.inboundPort)).toBe(true);
+  expect(stack.host.tunnelActive()).toBe(true);
+
+  await screen.getByTestId('disconnect-button').click();
+  await page.getByTestId('dialog-yes').click();
+  await expect(screenOf(page, 'home-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('test-ad')).toHaveCount(0);
+  await expect.poll(() => accepts(stack.inboundPort)).toBe(false);
+  expect(lines).toContain('NO DISCONNECT AD HAS BEEN SET');
+});
+
+test('the premium move ends on the premium screen, connected to a premium server', async ({
+  page,
+  stack,
+}) => {
+  const screen = await connectedMain(page, stack);
+  await screen.getByTestId('premium-button').click();
+  await expect(page.getByRole('alertdialog', { name: 'Unlock Premium Servers?' })).toBeVisible();
+  await page.getByTestId('dialog-yes').click();
+  const premium = screenOf(page, PREMIUM);
+  await expect(premium).toBeVisible({ timeout: 60_000 });
+  await expect(premium.getByTestId('connected-server')).toHaveText(`#${FASTEST.premium}`);
+  await expect(premium.getByTestId('connected-title')).toHaveText('TARVEX VPN +');
+  await expect(premium.getByTestId('premium-button')).toHaveCount(0);
+  await expect(premium.getByTestId('connected-time')).toHaveText(/Time: 00:00:0[1-9]/, { timeout: 15_000 });
+  expect(stack.host.tunnelActive()).toBe(true);
+});
+
+for (const [code, offered] of [
+  ['121', true],
+  ['120', false],
+] as const) {
+  test(`"latest-client-versioncode" ${code} ${offered ? 'offers' : 'does not offer'} the update`, async ({
+    page,
+    stack,
+  }) => {
+    const screen = await connectedMain(page, stack, { 'latest-client-versioncode': code });
+    // The offer follows the consent step and the banner; the time ticking shows the loading had its chance.
+    await expect(screen.getByTestId('connected-time')).toHaveText(/Time: 00:00:0[2-9]/, { timeout: 15_000 });
+    const dialog = page.getByRole('alertdialog', { name: 'Update TARVEX VPN!' });
+    if (!offered) {
+      await expect(dialog).toHaveCount(0);
+      return;
+    }
+    await expect(dialog).toBeVisible();
+    await expect(page.getByTestId('update-direct')).toHaveText('Download with direct link');
+    await page.getByTestId('update-dismiss').click();
+    await expect(dialog).toHaveCount(0);
+  });
+}
+
+test('killing the tunnel’s v2ray brings the user home exactly once', async ({ page, stack }) => {
+  const lines = collectLog(page);
+  const screen = await connectedMain(page, stack);
+  await expect(screen.getByTestId('connected-time')).toHaveText(/Time: 00:00:0[1-9]/, { timeout: 15_000 });
+  await expect(page.locator('#notification-tray')).toContainText('Connected to TARVEX VPN');
+  const pid = listeningPid(stack.inboundPort);
+  expect(pid).toBeDefined();
+  process.kill(pid as number, 'SIGKILL');
+  await expect(screenOf(page, 'home-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId(MAIN)).toHaveCount(0);
+  // A few seconds later still one move home, and the home screen is still there.
+  await page.waitForTimeout(2500);
+  expect(lines.filter((l) => l === 'Before navigation to HomeScreen from main connected')).toHaveLength(1);
+  expect(lines.filter((l) => l === 'After navigation to HomeScreen')).toHaveLength(1);
+  await expect(screenOf(page, 'home-screen')).toBeVisible();
+  await expect(page.locator('#notification-tray')).not.toContainText('Connected to TARVEX VPN');
+});
+
+test('a connection limit of one minute ends the connection and brings the user home', async ({
+  page,
+  stack,
+}) => {
+  test.setTimeout(240_000);
+  const lines = collectLog(page);
+  const screen = await connectedMain(page, stack, { 'connection-limit': '1' });
+  await expect(screen.getByTestId('connected-time')).toHaveText(/Time: 00:00:5\d/, { timeout: 90_000 });
+  await expect(screenOf(page, 'home-screen')).toBeVisible({ timeout: 30_000 });
+  expect(lines).toContain('TIME TO DISCONNECT');
+  await expect.poll(() => accepts(stack.inboundPort)).toBe(false);
+  expect(lines.filter((l) => l === 'Before navigation to HomeScreen from main connected')).toHaveLength(1);
+});
+
+test('both screens in English and Persian, light and dark', async ({ page, stack }) => {
+  const screen = await connectedMain(page, stack, { 'is-premium-enabled': '1' });
+  const shoot = async (name: string, testId: string) => {
+    await expect(screenOf(page, testId).getByTestId('connected-time')).toHaveText(/0[1-9]$|[1-9]\d$/, {
+      timeout: 15_000,
+    });
+    await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  };
+  await shoot('main-en-dark', MAIN);
+  await chooseInDrawer(page, MAIN, { look: 'light' });
+  await shoot('main-en-light', MAIN);
+  await chooseInDrawer(page, MAIN, { language: 'fa' });
+  await expect(screen.getByTestId('connected-time')).toContainText('زمان');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await shoot('main-fa-light', MAIN);
+  await chooseInDrawer(page, MAIN, { look: 'dark' });
+  await shoot('main-fa-dark', MAIN);
+
+  await screen.getByTestId('premium-button').click();
+  await page.getByTestId('dialog-yes').click();
+  await expect(screenOf(page, PREMIUM)).toBeVisible({ timeout: 60_000 });
+  await shoot('premium-fa-dark', PREMIUM);
+  await chooseInDrawer(page, PREMIUM, { look: 'light' });
+  await shoot('premium-fa-light', PREMIUM);
+  await chooseInDrawer(page, PREMIUM, { language: 'en' });
+  await shoot('premium-en-light', PREMIUM);
+  await chooseInDrawer(page, PREMIUM, { look: 'dark' });
+  await shoot('premium-en-dark', PREMIUM);
+});
