@@ -65,10 +65,14 @@ async function main(): Promise<void> {
       await page.waitForTimeout(500);
     }
 
-    console.log(`connected screen on the desktop stack, ${rows.length} connects (the first, with the advert question, left out)`);
+    console.log(
+      `connected screen on the desktop stack, ${rows.length} connects (the first, with the advert question, left out)`,
+    );
     console.log('switch-on to connected screen (ms)   total    app pauses   sweep    rest (goal ≤ 150)');
     for (const r of rows)
-      console.log(`                                     ${f1(r.total).padStart(7)}  ${f1(r.pauses).padStart(9)}  ${f1(r.sweep).padStart(7)}  ${f1(r.rest).padStart(7)}`);
+      console.log(
+        `                                     ${f1(r.total).padStart(7)}  ${f1(r.pauses).padStart(9)}  ${f1(r.sweep).padStart(7)}  ${f1(r.rest).padStart(7)}`,
+      );
     const rest = rows.map((r) => r.rest);
     console.log(
       `  rest: median ${f1(pick(rest, 0.5))} ms, worst ${f1(Math.max(...rest))} ms; worst ÷ goal ${(Math.max(...rest) / GOAL_MS).toFixed(2)}`,

@@ -1,16 +1,18 @@
 import type { Page } from '@playwright/test';
+import { tierServers } from '../dev/fleet/default_fleet';
 import type { Stack } from '../dev/stack';
 import { expect, test } from './fixtures';
 import {
   chooseInDrawer,
   collectLog,
-  FASTEST,
+  fastestId,
   openHome,
   QUIET_SETTINGS,
+  recordSweepAnswers,
   screenOf,
   switchOn,
 } from './support/journey';
-import { accepts, downloadThroughTunnel, listeningPid, startByteServer } from './support/tunnel';
+import { accepts, downloadThroughTunnel, ownV2rayPids, startByteServer } from './support/tunnel';
 
 // The connected screens on the desktop stack: the real backend, the real v2ray behind the core
 // host, the test ad network, in Chromium. Screenshots go to /tmp/shots/connected.
@@ -20,6 +22,17 @@ const MAIN = 'main-connected-screen';
 const PREMIUM = 'premium-connected-screen';
 
 test.describe.configure({ timeout: 180_000 });
+
+/** The name of the tier's server the last sweep found fastest (servers are numbered from 1 in list order). */
+function fastestName(
+  stack: Stack,
+  tier: 'normal' | 'premium',
+  sweeps: Array<Record<string, number>>,
+): string {
+  const answer = sweeps.at(-1);
+  if (!answer) throw new Error('no sweep was answered');
+  return tierServers(stack.fleet.servers, tier)[Number(fastestId(answer)) - 1].configname;
+}
 
 const seconds = (text: string) => {
   const [h, m, s] = text.split(':').map(Number);
@@ -46,10 +59,15 @@ test('the main job: switch on, live figures from the tunnel, disconnect with its
   stack,
 }) => {
   const lines = collectLog(page);
+  const sweeps = recordSweepAnswers(page);
   stack.ads.setTiming({ interstitialCountdownSeconds: 1 });
   const screen = await connectedMain(page, stack, { 'on-disconnect-ad': 'int' });
-  await expect(screen.getByTestId('connected-server')).toHaveText(`#${FASTEST.normal}`);
-  await expect(screen.getByTestId('connected-to')).toHaveText('Connected to 🇫🇷');
+  const fastest = fastestName(stack, 'normal', sweeps);
+  // The fleet's two quick normal servers are the only candidates; the sweep decides between them.
+  expect(['Paris 1', 'Amsterdam 1']).toContain(fastest);
+  await expect(screen.getByTestId('connected-server')).toHaveText(`#${fastest}`);
+  const flag = tierServers(stack.fleet.servers, 'normal').find((s) => s.configname === fastest)?.regionFlag;
+  await expect(screen.getByTestId('connected-to')).toHaveText(`Connected to ${flag}`);
 
   // The time follows the core's samples.
   const time = screen.getByTestId('connected-time');
@@ -121,13 +139,16 @@ test('the premium move ends on the premium screen, connected to a premium server
   page,
   stack,
 }) => {
+  const sweeps = recordSweepAnswers(page);
   const screen = await connectedMain(page, stack);
   await screen.getByTestId('premium-button').click();
   await expect(page.getByRole('alertdialog', { name: 'Unlock Premium Servers?' })).toBeVisible();
   await page.getByTestId('dialog-yes').click();
   const premium = screenOf(page, PREMIUM);
   await expect(premium).toBeVisible({ timeout: 60_000 });
-  await expect(premium.getByTestId('connected-server')).toHaveText(`#${FASTEST.premium}`);
+  const fastest = fastestName(stack, 'premium', sweeps);
+  expect(tierServers(stack.fleet.servers, 'premium').map((s) => s.configname)).toContain(fastest);
+  await expect(premium.getByTestId('connected-server')).toHaveText(`#${fastest}`);
   await expect(premium.getByTestId('connected-title')).toHaveText('TARVEX VPN +');
   await expect(premium.getByTestId('premium-button')).toHaveCount(0);
   await expect(premium.getByTestId('connected-time')).toHaveText(/Time: 00:00:0[1-9]/, { timeout: 15_000 });
@@ -159,12 +180,16 @@ for (const [code, offered] of [
 
 test('killing the tunnel’s v2ray brings the user home exactly once', async ({ page, stack }) => {
   const lines = collectLog(page);
-  const screen = await connectedMain(page, stack);
+  stack.backend.setSettings(QUIET_SETTINGS);
+  await openHome(page);
+  const before = ownV2rayPids(); // the fleet's servers
+  await switchOn(page, MAIN);
+  const screen = screenOf(page, MAIN);
   await expect(screen.getByTestId('connected-time')).toHaveText(/Time: 00:00:0[1-9]/, { timeout: 15_000 });
   await expect(page.locator('#notification-tray')).toContainText('Connected to TARVEX VPN');
-  const pid = listeningPid(stack.inboundPort);
-  expect(pid).toBeDefined();
-  process.kill(pid as number, 'SIGKILL');
+  const tunnel = [...ownV2rayPids()].filter((pid) => !before.has(pid));
+  expect(tunnel).toHaveLength(1);
+  process.kill(tunnel[0], 'SIGKILL');
   await expect(screenOf(page, 'home-screen')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId(MAIN)).toHaveCount(0);
   // A few seconds later still one move home, and the home screen is still there.

@@ -16,8 +16,39 @@ export const QUIET_SETTINGS: Record<string, string> = {
   'is-premium-enabled': '1',
 };
 
-/** The default fleet's fastest live servers (smallest shaped delay) of the normal and premium tiers. */
-export const FASTEST = { normal: 'Paris 1', premium: 'Zurich Premium' } as const;
+/**
+ * The delay sweeps the page asks of the core, as answered: configID → delay (-1: no answer).
+ * Read off the WebSocket frames; call before the page opens.
+ */
+export function recordSweepAnswers(page: Page): Array<Record<string, number>> {
+  const answers: Array<Record<string, number>> = [];
+  page.on('websocket', (ws) => {
+    const asked = new Set<number>();
+    ws.on('framesent', (f) => {
+      if (typeof f.payload !== 'string' || !f.payload.includes('"pingAllConfigs"')) return;
+      asked.add((JSON.parse(f.payload) as { id: number }).id);
+    });
+    ws.on('framereceived', (f) => {
+      if (typeof f.payload !== 'string') return;
+      const m = JSON.parse(f.payload) as { type: string; id?: number; value?: unknown };
+      if (m.type !== 'result' || m.id === undefined || !asked.delete(m.id)) return;
+      const list = JSON.parse(String(m.value)) as Array<{ configID: string; ping: number }>;
+      answers.push(Object.fromEntries(list.map((e) => [e.configID, e.ping])));
+    });
+  });
+  return answers;
+}
+
+/** The server a sweep found fastest: the lowest answering delay, the later one among equals. */
+export function fastestId(answer: Record<string, number>): string {
+  let best: string | undefined;
+  for (const [id, ping] of Object.entries(answer)) {
+    if (ping === -1) continue;
+    if (best === undefined || !(answer[best] < ping)) best = id;
+  }
+  if (best === undefined) throw new Error('no server answered the sweep');
+  return best;
+}
 
 /** The debug log of the page, line by line, from now on. */
 export function collectLog(page: Page): string[] {
@@ -69,4 +100,5 @@ export async function chooseInDrawer(
   if (choice.look) await drawer.locator(`[data-testid="drawer-theme"] [data-value="${choice.look}"]`).click();
   await page.keyboard.press('Escape');
   await expect(screen.getByTestId('navigation-drawer-layer')).not.toHaveClass(/open/);
+  await page.waitForTimeout(400); // the panel's slide out
 }

@@ -1,7 +1,7 @@
 // Journey helpers around the tunnel: a local download through its SOCKS entrance, whether the
-// entrance still takes connections, and the id of the v2ray process listening on it.
+// entrance still takes connections, and the v2ray processes the journey's own stack runs.
 
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { socksGet } from '../../dev/core_host/socks_get';
@@ -41,45 +41,33 @@ export function accepts(port: number): Promise<boolean> {
   });
 }
 
-/** The socket inode of a loopback listener on `port`, from the kernel's table. */
-function listenerInode(port: number): string | undefined {
-  const hex = port.toString(16).toUpperCase().padStart(4, '0');
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    let text: string;
-    try {
-      text = readFileSync(table, 'utf8');
-    } catch {
-      continue;
-    }
-    for (const line of text.split('\n').slice(1)) {
-      const cols = line.trim().split(/\s+/);
-      // local address "0100007F:0438", state 0A = listening, inode in column 10
-      if (cols[1]?.endsWith(`:${hex}`) && cols[3] === '0A') return cols[9];
-    }
-  }
-  return undefined;
-}
-
-/** The id of the process listening on 127.0.0.1:port (the tunnel's v2ray), if any. */
-export function listeningPid(port: number): number | undefined {
-  const inode = listenerInode(port);
-  if (inode === undefined) return undefined;
-  const target = `socket:[${inode}]`;
+/** Every process: its parent and its command name, from /proc. */
+function processTable(): Map<number, { ppid: number; comm: string }> {
+  const table = new Map<number, { ppid: number; comm: string }>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
-    let fds: string[];
     try {
-      fds = readdirSync(`/proc/${entry}/fd`);
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // "pid (comm) state ppid …": the name may hold spaces and parentheses
+      const open = stat.indexOf('(');
+      const close = stat.lastIndexOf(')');
+      const ppid = Number(stat.slice(close + 2).split(' ')[1]);
+      table.set(Number(entry), { ppid, comm: stat.slice(open + 1, close) });
     } catch {
-      continue;
-    }
-    for (const fd of fds) {
-      try {
-        if (readlinkSync(`/proc/${entry}/fd/${fd}`) === target) return Number(entry);
-      } catch {
-        // the descriptor closed meanwhile
-      }
+      // the process ended meanwhile
     }
   }
-  return undefined;
+  return table;
+}
+
+/** The v2ray processes started, directly or through launchers, by this process (its stack). */
+export function ownV2rayPids(): Set<number> {
+  const table = processTable();
+  const mine = (pid: number) => {
+    for (let p = table.get(pid)?.ppid; p !== undefined && p > 1; p = table.get(p)?.ppid) {
+      if (p === process.pid) return true;
+    }
+    return false;
+  };
+  return new Set([...table].filter(([pid, t]) => t.comm === 'v2ray' && mine(pid)).map(([pid]) => pid));
 }

@@ -12,7 +12,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { menuOutline, shareSocialOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useMemo, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useRead } from '../../base/providers';
 import { BottomAdBanner } from '../../components/bottom-ad-banner';
 import { FitOneLine, fontController } from '../../components/dialog-frame';
@@ -34,8 +34,10 @@ const base = import.meta.env.BASE_URL ?? '/';
 /** The screen's state object for as long as the page is shown, started once it is mounted. */
 function useConnectedState(variant: ConnectedVariant, premiumEnabled: boolean): ConnectedScreenState {
   const provider = useRead(ConnectionProvider);
-  const router = useIonRouter();
-  const ui = useMemo(() => browserConnectedUi(router), [router]);
+  // The router of the latest render: the state object outlives the render that created it.
+  const router = useRef(useIonRouter());
+  router.current = useIonRouter();
+  const ui = useMemo(() => browserConnectedUi(router), []);
   const make = () => new ConnectedScreenState(variant, premiumEnabled, provider, ui);
   const [state, setState] = useState(make);
   const [, redraw] = useReducer((n: number) => n + 1, 0);

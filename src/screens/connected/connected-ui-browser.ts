@@ -7,7 +7,7 @@ import { showYesNoAlertDialog } from '../../components/yes-no-alert-dialog';
 import { Routes, replaceWith } from '../../routes';
 import type { ConnectedUi } from './connected-ui';
 
-export function browserConnectedUi(router: UseIonRouterResult): ConnectedUi {
+export function browserConnectedUi(router: { current: UseIonRouterResult }): ConnectedUi {
   return {
     yesNo: (title, message, noText, yesText, onNo, onYes) =>
       showYesNoAlertDialog(null, title, message, noText, yesText, onNo, onYes),
@@ -26,6 +26,7 @@ export function browserConnectedUi(router: UseIonRouterResult): ConnectedUi {
     progress: (text) => showProgressDialog(null, text),
     // After the frame being drawn: the next animation frame, then a task after its paint.
     afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
-    replaceWithHome: (shouldConnectPremium) => replaceWith(router, Routes.home, { shouldConnectPremium }),
+    replaceWithHome: (shouldConnectPremium) =>
+      replaceWith(router.current, Routes.home, { shouldConnectPremium }),
   };
 }
