@@ -124,6 +124,14 @@ test.describe('start-up', () => {
     await expect(home(page)).toBeVisible(HOME_TIMEOUT);
     expect(new URL(page.url()).pathname).toBe('/home-screen');
     expect(await progressSeen(page)).toEqual(NO_AD_PROGRESS);
+    // The splash is done with: leaving the app later is no longer its business.
+    const lines = consoleLines(page);
+    await setPageHidden(page, true);
+    await setPageHidden(page, false);
+    await page.waitForTimeout(300);
+    expect(lines.filter((l) => l.startsWith('######################### EVENT CHANGED: status: '))).toEqual(
+      [],
+    );
   });
 
   test('offline at start shows "no internet"; back online one tap on retry leads home', async ({

@@ -298,8 +298,10 @@ describe('background event and concurrent sequences', () => {
   it('going to the background shows "unable-to-load-data" while the running sequence still goes home', async () => {
     backend.setSettings({ 'on-splash-ad': 'null' });
     const s = splash();
+    h.fakes.systemBars.statusBarHidden = true; // as the application start leaves it
+    backend.setFault('/Api/v2/configs/getMainConfigsforconnection', { kind: 'slow', ms: 300, times: 1 });
     s.start();
-    await until(() => progress().includes(34), 'the advert download');
+    await until(() => progress().includes(63), 'the server list download');
 
     h.fakes.lifecycle.setState('background');
     expect(layout(s)).toBe('unable-to-load-data');
@@ -307,12 +309,17 @@ describe('background event and concurrent sequences', () => {
     h.fakes.lifecycle.setState('foreground');
 
     await until(() => h.trace.includes('home'), 'home');
+    // Once home, the splash no longer listens: leaving the app must not stop the next screen's tunnel.
+    const started = h.fakes.core.methods().length;
+    h.fakes.lifecycle.setState('background');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(h.fakes.core.methods().length).toBe(started);
     expect(h.logs().filter((l) => l.startsWith(EVENT_LINE))).toEqual([
       `${EVENT_LINE}background`,
       `${EVENT_LINE}background`,
       `${EVENT_LINE}foreground`,
     ]);
-    s.dispose();
+    expect(h.fakes.systemBars.statusBarHidden).toBe(false);
   });
 
   it('two sequences at once lead home once; the other one then stops without another request', async () => {

@@ -237,11 +237,16 @@ export class SplashScreenState extends ChangeNotifier {
     if (!this.shown) throw new SplashGone();
   }
 
-  /** The splash leaves once; a later request (another sequence, a late advert report) does nothing. */
+  /**
+   * The splash leaves once; a later request (another sequence, a late advert report) does nothing.
+   * It is done with at once: the router may keep the page mounted, and its background handler must
+   * not stop the tunnels of the screens after it.
+   */
   private replaceWithHome(): void {
     if (!this.shown) return;
     this.shown = false;
     this.deps.goHome();
+    this.dispose();
   }
 
   private async warmPictures(): Promise<void> {
