@@ -87,7 +87,8 @@ describe('local backend', () => {
   });
 
   it('tokens run out after their lifetime', async () => {
-    const short = await startBackend({ quiet: true, tokenLifetimeMs: 30 });
+    // Long enough that the first call lands inside it on a loaded machine.
+    const short = await startBackend({ quiet: true, tokenLifetimeMs: 1000 });
     try {
       const res = await fetch(`${short.url}/api/Auth/Login`, {
         method: 'POST',
@@ -98,7 +99,7 @@ describe('local backend', () => {
       expect(
         (await fetch(`${short.url}/Api/Appsettings`, { headers: { Authorization: `Bearer ${t}` } })).status,
       ).toBe(200);
-      await new Promise((r) => setTimeout(r, 60));
+      await new Promise((r) => setTimeout(r, 1100));
       expect(
         (await fetch(`${short.url}/Api/Appsettings`, { headers: { Authorization: `Bearer ${t}` } })).status,
       ).toBe(401);
