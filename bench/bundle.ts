@@ -77,7 +77,7 @@ export function ownerOf(moduleId: string): string {
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const gzipOf = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 
-/** Collects the rendered (pre-minify) length of each module of each output chunk, by file name. */
+/** Gzip size of each module's code as rendered into its chunk (before minifying), by chunk file name. */
 function moduleWeights(into: Map<string, Map<string, number>>): Plugin {
   return {
     name: 'bench-module-weights',
@@ -85,7 +85,9 @@ function moduleWeights(into: Map<string, Map<string, number>>): Plugin {
       for (const out of Object.values(bundle)) {
         if (out.type !== 'chunk') continue;
         const weights = new Map<string, number>();
-        for (const [id, info] of Object.entries(out.modules)) weights.set(id, info.renderedLength);
+        for (const [id, info] of Object.entries(out.modules)) {
+          if (info.code) weights.set(id, gzipSync(info.code, { level: 9 }).length);
+        }
         into.set(out.fileName, weights);
       }
     },
@@ -136,14 +138,14 @@ async function main() {
       }
     }
     console.log(
-      'first page by package or folder (code as rendered into the chunk, before minifying and gzip):',
+      'first page by package or folder (each module gzipped alone before minifying: a ranking, not a sum):',
     );
     for (const [owner, length] of [...byOwner].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
       console.log(`  ${kib(length).padStart(10)}  ${owner}`);
     }
     if (process.env.BENCH_VERBOSE) {
       console.log('first page, heaviest modules:');
-      for (const [id, length] of byModule.sort((a, b) => b[1] - a[1]).slice(0, 40)) {
+      for (const [id, length] of byModule.sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_VERBOSE) > 1 ? 400 : 40)) {
         console.log(`  ${kib(length).padStart(10)}  ${id}`);
       }
     }
