@@ -19,6 +19,7 @@ import { ConnectionProvider } from '../provider/connection-provider';
 import { parseDecimal } from '../provider/decimal';
 import { CONNECTED } from '../provider/tier-connect';
 import { openForceUpdateDialog } from './force-update';
+import { RetryButtonController, ValueNotifier } from './splash/notifiers';
 
 export const SPLASH_PICTURE = 'assets/images/tarvex-splash.png';
 /** Warmed after the launch screen is gone, in this order; the home, connected screens and drawer use them. */
@@ -33,39 +34,6 @@ export const LATER_PICTURES = [
 
 export const START_PAUSE_MS = 300;
 export const EVENT_LINE = '######################### EVENT CHANGED: status: ';
-
-/** An observable number; listeners hear of every change, one call per change. */
-export class ValueNotifier<T> extends ChangeNotifier {
-  constructor(private current: T) {
-    super();
-  }
-  get value(): T {
-    return this.current;
-  }
-  set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    this.notifyListeners();
-  }
-}
-
-/** The retry button: idle, or spinning while a tap's work runs. */
-export class RetryButtonController extends ChangeNotifier {
-  private spinning = false;
-  get isSpinning(): boolean {
-    return this.spinning;
-  }
-  start(): void {
-    if (this.spinning) return;
-    this.spinning = true;
-    this.notifyListeners();
-  }
-  reset(): void {
-    if (!this.spinning) return;
-    this.spinning = false;
-    this.notifyListeners();
-  }
-}
 
 export interface SplashDeps {
   /** Replaces the splash with "/home-screen". */

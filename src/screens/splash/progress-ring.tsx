@@ -3,7 +3,7 @@
 // (aria-valuenow), so each step can be read even when the next follows within the same frame.
 
 import { useLayoutEffect, useRef } from 'react';
-import type { ValueNotifier } from '../splash-screen-state';
+import type { ValueNotifier } from './notifiers';
 
 const SIZE = 112;
 const STROKE = 7;

@@ -1,6 +1,6 @@
 // The retry button of the message layout: a label, or a spinner while its tap's work runs.
 
-import type { RetryButtonController } from '../splash-screen-state';
+import type { RetryButtonController } from './notifiers';
 import { useNotifier } from './use-notifier';
 
 export function RetryButton(props: {
