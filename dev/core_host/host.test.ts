@@ -238,7 +238,9 @@ describe.skipIf(!installed)(realSuite, () => {
   });
 
   it('replaces a running tunnel, and reports DISCONNECTED when its v2ray dies by itself', async () => {
-    await client.call('startV2Ray', { config: doc(0), remark: 'a' });
+    const secret = 'b831381d-6324-4d53-ad4f-8cda48b30811';
+    await client.call('startV2Ray', { config: doc(0), remark: `vless://${secret}@127.0.0.1:1?type=tcp#a` });
+    expect(hostLog.join('\n')).not.toContain(secret); // a share-link remark is logged by its length
     const [first] = hostPids();
     await client.call('startV2Ray', { config: doc(2), remark: 'b' });
     const [second] = hostPids();
