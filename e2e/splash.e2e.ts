@@ -124,7 +124,9 @@ test.describe('start-up', () => {
     await expect(home(page)).toBeVisible(HOME_TIMEOUT);
     expect(new URL(page.url()).pathname).toBe('/home-screen');
     expect(await progressSeen(page)).toEqual(NO_AD_PROGRESS);
-    // The splash is done with: leaving the app later is no longer its business.
+    // The splash is done with: its page may stay mounted but types no more, and leaving the app
+    // later is no longer its business.
+    await expect(page.getByTestId('splash-typewriter')).toHaveCount(0);
     const lines = consoleLines(page);
     await setPageHidden(page, true);
     await setPageHidden(page, false);

@@ -1,7 +1,7 @@
 // The first page: draws the splash state (picture, progress or message and retry, footer) and
 // forwards taps. The state runs the whole start-up; see splash-screen-state.ts.
 
-import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useRead } from '../base/providers';
 import { fontController } from '../components/dialog-frame';
@@ -61,6 +61,9 @@ export function SplashScreen() {
       }),
   );
   useNotifier(state);
+  // The router keeps the page mounted once it has been left: its typing must stop then.
+  const [left, setLeft] = useState(false);
+  useIonViewDidLeave(() => setLeft(true));
 
   // Started once; React's development double mount must not dispose it in between.
   const pendingDispose = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -81,7 +84,7 @@ export function SplashScreen() {
           {state.isLoading ? (
             <div className="splash-progress-layout" data-testid="splash-progress-layout">
               <ProgressRing value={state.progressValue} />
-              <TypewriterLine texts={texts} pauseMs={1000} fontFamily={family} />
+              {!left && <TypewriterLine texts={texts} pauseMs={1000} fontFamily={family} />}
             </div>
           ) : (
             <div className="splash-message-layout" data-testid="splash-message-layout">
