@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, expect } from '@playwright/test';
 import { v2rayInstalled } from '../dev/core_host/v2ray_process';
 import { startStack } from '../dev/stack';
-import { pageTimes, recordPauses, recordSamples, sampleDelays } from '../e2e/support/instrument';
+import { covered, pageTimes, recordPauses, recordSamples, sampleDelays } from '../e2e/support/instrument';
 import { openHome, QUIET_SETTINGS, screenOf, switchOn } from '../e2e/support/journey';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -39,22 +39,23 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ baseURL: stack.appUrl, viewport: { width: 412, height: 892 } });
     await recordSamples(page);
     await openHome(page);
-    const paused = await recordPauses(page);
+    const pauses = await recordPauses(page);
     const rows: Array<{ total: number; pauses: number; sweep: number; rest: number }> = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const before = await pageTimes(page);
-      const pausedBefore = await paused();
       await switchOn(page); // the first round also answers the advert question (outside the figure)
       const after = await pageTimes(page);
-      const pausedAfter = await paused();
       const tap = after.taps.at(-1) ?? 0;
       const shown = after.screens.at(-1);
-      const sweep = after.sweeps.slice(before.sweeps.length).find((s) => s.sent >= tap);
+      const sweep = after.sweeps.find((s) => s.sent >= tap);
       if (!shown || !sweep || shown.painted === 0) throw new Error('the round left no complete record');
-      const total = shown.painted - tap;
-      const pauses = pausedAfter - pausedBefore;
-      const sweepMs = sweep.answered - sweep.sent;
-      if (round > 0) rows.push({ total, pauses, sweep: sweepMs, rest: total - pauses - sweepMs });
+      const end = shown.painted;
+      const pauseSpans = await pauses();
+      const sweepSpan = { from: sweep.sent, to: sweep.answered, what: 'sweep' };
+      // The app's pauses and the sweep, each once where they overlap, between the tap and the screen.
+      const waited = covered([...pauseSpans, sweepSpan], tap, end);
+      const pauseMs = covered(pauseSpans, tap, end);
+      if (round > 0)
+        rows.push({ total: end - tap, pauses: pauseMs, sweep: waited - pauseMs, rest: end - tap - waited });
       // Let samples arrive, then disconnect (no advert set) and wait for the home screen.
       await page.waitForTimeout(SAMPLE_SECONDS * 1000);
       const screen = screenOf(page, 'main-connected-screen');
@@ -68,11 +69,12 @@ async function main(): Promise<void> {
     console.log(
       `connected screen on the desktop stack, ${rows.length} connects (the first, with the advert question, left out)`,
     );
-    console.log('switch-on to connected screen (ms)   total    app pauses   sweep    rest (goal ≤ 150)');
+    console.log('switch-on to connected screen (ms)   total    app pauses   sweep*   rest (goal ≤ 150)');
     for (const r of rows)
       console.log(
         `                                     ${f1(r.total).padStart(7)}  ${f1(r.pauses).padStart(9)}  ${f1(r.sweep).padStart(7)}  ${f1(r.rest).padStart(7)}`,
       );
+    console.log('  * the sweep where no pause of the app overlaps it');
     const rest = rows.map((r) => r.rest);
     console.log(
       `  rest: median ${f1(pick(rest, 0.5))} ms, worst ${f1(Math.max(...rest))} ms; worst ÷ goal ${(Math.max(...rest) / GOAL_MS).toFixed(2)}`,

@@ -16,8 +16,15 @@ export interface PageTimes {
   shown: Array<{ duration: string; inDom: number; painted: number }>;
 }
 
+/**
+ * Functions handed to the page keep their names through a helper the TypeScript loader of the
+ * benchmarks adds (`__name`); the page gets a stand-in.
+ */
+const KEEP_NAMES = 'globalThis.__name ??= (f) => f;';
+
 /** Installs the recorders before the app's scripts run (call before `page.goto`). */
 export async function recordSamples(page: Page): Promise<void> {
+  await page.addInitScript(KEEP_NAMES);
   await page.addInitScript(() => {
     const w = window as unknown as { __tarvexTimes: PageTimes };
     w.__tarvexTimes = { arrivals: [], shown: [], taps: [], screens: [], sweeps: [] };
@@ -121,23 +128,49 @@ export function sampleDelays(times: PageTimes): { inDom: number[]; painted: numb
   return { inDom, painted };
 }
 
+/** A span of page time (performance.now), in ms. */
+export interface Span {
+  from: number;
+  to: number;
+  what: string;
+}
+
 /**
- * Wraps the app's clock so every pause it takes on purpose is added up; resolves with a function
- * that reads the total so far (ms). The dev server serves the page its own module instance.
+ * Wraps the app's clock so every pause it takes on purpose is recorded as a span; resolves with a
+ * function that reads the spans so far. The dev server serves the page its own module instance.
  */
-export async function recordPauses(page: Page): Promise<() => Promise<number>> {
+export async function recordPauses(page: Page): Promise<() => Promise<Span[]>> {
+  await page.evaluate(KEEP_NAMES);
   await page.evaluate(async (path) => {
     const clock = (await import(path)) as typeof import('../../src/base/clock');
-    const w = window as unknown as { __tarvexPaused: number };
-    w.__tarvexPaused = 0;
+    const w = window as unknown as { __tarvexPauses: Span[] };
+    w.__tarvexPauses = [];
     const real = clock.clock();
     clock.setClock({
-      sleep: (ms) => {
-        w.__tarvexPaused += ms;
-        return real.sleep(ms);
+      sleep: async (ms) => {
+        const span = { from: performance.now(), to: 0, what: `pause ${ms}` };
+        w.__tarvexPauses.push(span);
+        await real.sleep(ms);
+        span.to = performance.now();
       },
       now: () => real.now(),
     });
   }, '/src/base/clock.ts');
-  return () => page.evaluate(() => (window as unknown as { __tarvexPaused: number }).__tarvexPaused);
+  return () => page.evaluate(() => (window as unknown as { __tarvexPauses: Span[] }).__tarvexPauses);
+}
+
+/** How much of [from, to] the spans cover (overlaps counted once). */
+export function covered(spans: Span[], from: number, to: number): number {
+  const parts = spans
+    .map((s) => [Math.max(from, s.from), Math.min(to, s.to > 0 ? s.to : to)] as const)
+    .filter(([a, b]) => b > a)
+    .sort((x, y) => x[0] - y[0]);
+  let total = 0;
+  let end = from;
+  for (const [a, b] of parts) {
+    if (b <= end) continue;
+    total += b - Math.max(a, end);
+    end = b;
+  }
+  return total;
 }
