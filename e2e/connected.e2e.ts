@@ -178,6 +178,27 @@ for (const [code, offered] of [
   });
 }
 
+test('without a house banner the share invitation takes its place and shares the app', async ({
+  page,
+  stack,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  stack.backend.setAds([{ id: 1, positionId: 1, imageUrl: '', height: -1, url: '' }]);
+  const screen = await connectedMain(page, stack);
+  const invitation = screen.getByTestId('share-invitation');
+  await expect(invitation).toBeVisible();
+  await expect(screen.getByTestId('bottom-ad-banner')).toHaveCount(0);
+  await expect(invitation).toContainText('FEELING GOOD?');
+  await expect(invitation).toContainText('SHARE US TO YOUR FRIENDS');
+  await invitation.click();
+  const sheet = page.locator('#share-sheet');
+  await expect(sheet).toContainText('Download TARVEX VPN');
+  await sheet.locator('.tarvex-share-copy').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('top-snackbar')).toBeVisible();
+});
+
 test('killing the tunnel’s v2ray brings the user home exactly once', async ({ page, stack }) => {
   const lines = collectLog(page);
   stack.backend.setSettings(QUIET_SETTINGS);
@@ -211,6 +232,7 @@ test('a connection limit of one minute ends the connection and brings the user h
   await expect(screenOf(page, 'home-screen')).toBeVisible({ timeout: 30_000 });
   expect(lines).toContain('TIME TO DISCONNECT');
   await expect.poll(() => accepts(stack.inboundPort)).toBe(false);
+  await expect(page.locator('#notification-tray')).not.toContainText('Connected to TARVEX VPN');
   expect(lines.filter((l) => l === 'Before navigation to HomeScreen from main connected')).toHaveLength(1);
 });
 
