@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { type AdFormat, DEFAULT_UNITS, UNIT_ID_PATTERN, type UnitSpec } from './units';
+import { type AdFormat, DEFAULT_UNITS, UNIT_ID_PATTERN, type TestAdUnit } from './units';
 
 export interface AdsFaults {
   /** Every load fails with "no fill". */
@@ -30,7 +30,7 @@ export interface AdsServerOptions {
   port?: number;
   /** Page origins allowed to call; any loopback origin when absent. */
   allowedOrigins?: string[];
-  units?: readonly UnitSpec[];
+  units?: readonly TestAdUnit[];
 }
 
 export interface AdsServer {
@@ -58,7 +58,7 @@ const MAX_SLOW_SECONDS = 600;
 const NETWORK = 'tarvex-test-network';
 
 interface Issued {
-  unit: UnitSpec;
+  unit: TestAdUnit;
   shown: boolean;
 }
 

@@ -3,7 +3,7 @@
 
 export type AdFormat = 'interstitial' | 'rewarded';
 
-export interface UnitSpec {
+export interface TestAdUnit {
   id: string;
   format: AdFormat;
   headline: string;
@@ -15,7 +15,7 @@ export interface UnitSpec {
 export const TEST_INTERSTITIAL_UNIT = 'tarvex-test/interstitial';
 export const TEST_REWARDED_UNIT = 'tarvex-test/rewarded';
 
-export const DEFAULT_UNITS: readonly UnitSpec[] = [
+export const DEFAULT_UNITS: readonly TestAdUnit[] = [
   {
     id: TEST_INTERSTITIAL_UNIT,
     format: 'interstitial',
