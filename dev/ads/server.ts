@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { type AdFormat, DEFAULT_UNITS, UNIT_ID_PATTERN, type TestAdUnit } from './units';
+import { type AdFormat, DEFAULT_UNITS, type TestAdUnit, UNIT_ID_PATTERN } from './units';
 
 export interface AdsFaults {
   /** Every load fails with "no fill". */
