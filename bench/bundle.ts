@@ -145,7 +145,9 @@ async function main() {
     }
     if (process.env.BENCH_VERBOSE) {
       console.log('first page, heaviest modules:');
-      for (const [id, length] of byModule.sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_VERBOSE) > 1 ? 400 : 40)) {
+      for (const [id, length] of byModule
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, Number(process.env.BENCH_VERBOSE) > 1 ? 400 : 40)) {
         console.log(`  ${kib(length).padStart(10)}  ${id}`);
       }
     }
