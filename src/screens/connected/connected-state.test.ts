@@ -269,6 +269,28 @@ describe('the disconnect', () => {
   });
 });
 
+describe('a question still open when the connection ends by itself', () => {
+  it.each([
+    ['disconnect', (s: ConnectedScreenState) => s.tapDisconnect()],
+    ['premium', (s: ConnectedScreenState) => s.tapPremium()],
+  ])('%s: "Yes" only closes it, and stops nothing the next screen starts', async (_name, tap) => {
+    const { state, ui } = await open(MAIN_CONNECTED, { 'on-disconnect-ad': 'int' }, true);
+    tap(state);
+    fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
+    await settle();
+    ui.frame();
+    expect(ui.events.at(-1)).toBe('home premium=false');
+    ui.top('yesNo').press('yes');
+    ui.frame();
+    await settle();
+    await reportsDelivered();
+    expect(ui.openDialogs()).toEqual([]);
+    expect(ui.dialogs.map((d) => d.kind)).toEqual(['yesNo']);
+    expect(stops()).toBe(0);
+    expect(fakes.ads.events).toEqual([]);
+  });
+});
+
 describe('the disconnect advert', () => {
   const STARS = ' ***********';
   it.each([

@@ -207,7 +207,12 @@ export class ConnectedScreenState extends ChangeNotifier {
         this.setButton('disconnect', 'idle');
         close(false);
       },
-      (closeQuestion) => this.disconnectConfirmed(provider, closeQuestion),
+      (closeQuestion) => {
+        // A question answered after the connection ended by itself (the screen is leaving) only
+        // closes: its disconnect would reach whatever tunnel the next screen starts.
+        if (this.navigationGuard) closeQuestion(false);
+        else this.disconnectConfirmed(provider, closeQuestion);
+      },
     );
   }
 
@@ -260,6 +265,7 @@ export class ConnectedScreenState extends ChangeNotifier {
       (close) => {
         close(false);
         this.ui.afterFrame(() => {
+          if (this.navigationGuard) return; // answered after the connection ended by itself
           this.premiumAfterDisconnect = true;
           provider.disconnect();
         });
