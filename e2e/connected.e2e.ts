@@ -199,6 +199,28 @@ test('without a house banner the share invitation takes its place and shares the
   await expect(page.getByTestId('top-snackbar')).toBeVisible();
 });
 
+test('a long server name shrinks to fit one line instead of wrapping', async ({ page, stack }) => {
+  const long = 'Frankfurt am Main Datacenter Number Seventeen Rack B';
+  stack.backend.setServers(
+    'normal',
+    tierServers(stack.fleet.servers, 'normal').map((s) => ({ ...s, configname: `${long} ${s.configname}` })),
+  );
+  const screen = await connectedMain(page, stack);
+  const name = screen.getByTestId('connected-server');
+  await expect(name).toContainText(long);
+  const line = await name.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return {
+      width: r.width,
+      height: r.height,
+      lineHeight: Number.parseFloat(getComputedStyle(el).lineHeight),
+    };
+  });
+  expect(line.width).toBeLessThanOrEqual(412);
+  expect(line.height).toBeLessThan(line.lineHeight * 1.5);
+  await page.screenshot({ path: `${SHOTS}/main-en-dark-long-name.png` });
+});
+
 test('killing the tunnel’s v2ray brings the user home exactly once', async ({ page, stack }) => {
   const lines = collectLog(page);
   stack.backend.setSettings(QUIET_SETTINGS);
