@@ -3,20 +3,13 @@ import type { Page } from '@playwright/test';
 import { tierServers } from '../dev/fleet/default_fleet';
 import type { Stack } from '../dev/stack';
 import { expect, test } from './fixtures';
+import { collectLog, fastestId, recordSweepAnswers } from './support/journey';
 
 // The home screen in Chromium on the desktop stack: the real backend, the core host on the real
 // v2ray with the fleet behind it, and the test ad network. Every test is a new installation that
 // starts on the splash screen and arrives on the home screen.
 
-const FASTEST_NORMAL = 'Paris 1';
 const HOME_TIMEOUT = 60_000;
-
-/** The app's own console lines (its debug log), collected from the start. */
-function collectLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  return lines;
-}
 
 /**
  * Opens the app and waits for the home screen. `store` values are written into the installation's
@@ -47,6 +40,13 @@ async function readStore(page: Page, key: string): Promise<string | undefined> {
 const status = (page: Page) => page.getByTestId('home-status');
 const theSwitch = (page: Page) => page.getByTestId('main-switch');
 const notice = (page: Page) => page.getByTestId('top-snackbar');
+
+/** The normal-tier server the page's last delay sweep found fastest. */
+function fastestNormal(stack: Stack, sweeps: Array<Record<string, number>>): string {
+  const answer = sweeps.at(-1);
+  if (!answer) throw new Error('no sweep was answered');
+  return tierServers(stack.fleet.servers, 'normal')[Number(fastestId(answer)) - 1].configname;
+}
 
 /** Waits for the test ad on screen and closes it once it may be closed. */
 async function closeTestAd(page: Page): Promise<void> {
@@ -81,6 +81,7 @@ test('the ads permission: No keeps the switch off; Yes stores it, and a new inst
   stack,
 }) => {
   const log = collectLog(page);
+  const sweeps = recordSweepAnswers(page);
   await openHome(page, stack);
   await expect(status(page)).toHaveText('Not Connected');
 
@@ -103,7 +104,10 @@ test('the ads permission: No keeps the switch off; Yes stores it, and a new inst
   // The after-connect advert, then the main connected screen on the fleet's fastest server.
   await closeTestAd(page);
   await expect(page.getByTestId('main-connected-screen')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('connected-server')).toHaveText(`#${FASTEST_NORMAL}`);
+  const fastest = fastestNormal(stack, sweeps);
+  // The fleet's two quick normal servers are the only candidates; the sweep decides between them.
+  expect(['Paris 1', 'Amsterdam 1']).toContain(fastest);
+  await expect(page.getByTestId('connected-server')).toHaveText(`#${fastest}`);
   expect(await readStore(page, 'is-admob-allowed')).toBe('true');
   expect(log).toContain('NOT CONNECTED TO TEMP SERVERS, SKIPPING AD');
   expect(log.filter((l) => l.startsWith('LOADED') || l.startsWith('SHOWN'))).toEqual([
@@ -118,12 +122,14 @@ test('a device that has connected before: temp server and before-connect ad, the
   stack,
 }) => {
   const log = collectLog(page);
+  const sweeps = recordSweepAnswers(page);
   await openHome(page, stack, { 'is-admob-allowed': 'true', isconnected: 'true' });
   await theSwitch(page).click();
   await closeTestAd(page);
   await closeTestAd(page);
   await expect(page.getByTestId('main-connected-screen')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('connected-server')).toHaveText(`#${FASTEST_NORMAL}`);
+  const fastest = fastestNormal(stack, sweeps);
+  await expect(page.getByTestId('connected-server')).toHaveText(`#${fastest}`);
   // The premium button follows "is-premium-enabled" ("1" in the development settings).
   await expect(page.getByTestId('premium-button')).toBeVisible();
   expect(log.filter((l) => /TEMP SERVERS|^LOADED|^SHOWN|^SUCCESS CONNECTION/.test(l))).toEqual([
@@ -131,7 +137,7 @@ test('a device that has connected before: temp server and before-connect ad, the
     'IS CONNECTED TO TEMP SERVERS',
     'LOADED BEFORE CONNECT INT ADMOB ***********',
     'SHOWN BEFORE CONNECT AD INT ***********',
-    `SUCCESS CONNECTION! CONFIG NAME:${FASTEST_NORMAL}`,
+    `SUCCESS CONNECTION! CONFIG NAME:${fastest}`,
     'LOADED AFTER CONNECT INT ADMOB ***********',
     'SHOWN AFTER CONNECT AD INT ***********',
   ]);
@@ -219,7 +225,9 @@ test('the page hidden while the temp tunnel carries the before-connect ad stops 
   // The advert's end starts no connect.
   await closeTestAd(page);
   await expect(theSwitch(page)).toHaveAttribute('aria-checked', 'false');
-  expect(log.filter((l) => l === `SUCCESS CONNECTION! CONFIG NAME:${FASTEST_NORMAL}`)).toEqual([]);
+  expect(log.filter((l) => l.startsWith('SUCCESS CONNECTION!'))).toEqual([
+    'SUCCESS CONNECTION! CONFIG NAME:Vienna Temp',
+  ]);
 });
 
 test('the house banner is shown and opens its address; with bottomAdHeight -1 the slogans take its place', async ({

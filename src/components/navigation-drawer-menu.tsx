@@ -15,6 +15,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { appConfig } from '../base/app_config';
+import { InitializationHelper } from '../base/initialization_helper';
 import { launchAddress } from '../base/launch_address';
 import { log } from '../base/log';
 import { useWatch } from '../base/providers';
@@ -24,7 +25,6 @@ import { useTr } from '../I18n/translations';
 import { ThemeProvider } from '../provider/theme-provider';
 import { useBrightness } from '../theme/look';
 import { FitOneLine, fontController } from './dialog-frame';
-import { createConsent } from './drawer-consent';
 import { RollingSwitch } from './rolling-switch';
 import { ShareVariants, shareApp } from './share-flow';
 import { showTopSnackbar } from './top-snack-bar';
@@ -80,7 +80,7 @@ export default function DrawerMenu(): ReactNode {
   const language = useLanguageState(fonts);
   const brightness = useBrightness();
   // One consent component per opening of the drawer.
-  const [consent] = useState(createConsent);
+  const [consent] = useState(() => new InitializationHelper());
   const [themeChoice, setThemeChoice] = useState<string>();
   // The stored choice may finish loading before this menu listens to the provider: draw it then too.
   const [, setThemeLoaded] = useState(false);

@@ -93,4 +93,16 @@ describe('TarvexNavigationDrawer', () => {
     );
     expect(screen.getByTestId('drawer-share')).toBeTruthy();
   });
+
+  it.each([
+    ['a shown form', true, 'Your privacy choices have been updated'],
+    ['no form to show', false, 'An error occurred while trying to change your privacy preferences'],
+  ])('privacy preferences with %s: the status logged, then its notice', async (_name, available, text) => {
+    fakes.consent.formAvailable = available;
+    await openDrawer();
+    await act(async () => fireEvent.click(screen.getByTestId('drawer-privacy-preferences')));
+    await waitFor(() => expect(screen.getByTestId('top-snackbar').textContent).toBe(text));
+    expect(logged.lines.slice(0, 2)).toEqual(['STATUS: **********************', 'unknown']);
+    expect(fakes.consent.events.includes('show')).toBe(available);
+  });
 });
