@@ -2,6 +2,7 @@ import { freePort } from '../dev/core_host/ports';
 import { type CoreHostProcess, startCoreHostProcess } from '../dev/core_host/process';
 import type { Stack } from '../dev/stack';
 import { expect, test } from './fixtures';
+import { openHome, QUIET_SETTINGS, screenOf, switchOn } from './support/journey';
 
 // The tunnel ends behind the app's back; the app's own ConnectionProvider must come to DISCONNECTED
 // and drop the connection notification 1111 all the same.
@@ -76,3 +77,21 @@ for (const [name, ownHost, end] of endings) {
     }
   });
 }
+
+test('the host goes silent under the main connected screen: the user is brought home, notification 1111 goes', async ({
+  page,
+  stack,
+}) => {
+  test.setTimeout(180_000);
+  stack.backend.setSettings(QUIET_SETTINGS);
+  await openHome(page);
+  await switchOn(page, 'main-connected-screen');
+  const notification = page.locator('#notification-tray .tray-notification[data-id="1111"]');
+  await expect(notification).toHaveCount(1, { timeout: 10_000 });
+  await stack.host.dropPages(); // the page's socket is cut, no DISCONNECTED is sent
+  await expect(screenOf(page, 'home-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(notification).toHaveCount(0);
+  await expect(page.getByTestId('main-connected-screen')).toBeHidden();
+  await page.waitForTimeout(1500); // the page transition settles for the picture
+  await page.screenshot({ path: '/tmp/shots/corehost/home-after-host-lost.png' });
+});

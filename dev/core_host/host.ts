@@ -48,6 +48,11 @@ export interface CoreHost {
   permissionRequests(): number;
   /** Stops the tunnel (the app gets DISCONNECTED) and keeps serving. */
   stopTunnel(): Promise<void>;
+  /**
+   * What a crash looks like to the pages, with the host left running: the tunnel stops and every
+   * page's socket is cut, without a DISCONNECTED. The pages may connect again.
+   */
+  dropPages(): Promise<void>;
   /** Stops the tunnel and every v2ray the host started, and closes the socket. */
   stop(): Promise<void>;
 }
@@ -171,6 +176,10 @@ export async function startCoreHost(options: CoreHostOptions): Promise<CoreHost>
     },
     permissionRequests: () => protocol?.permissionRequests ?? 0,
     stopTunnel: () => protocol?.stopTunnel() ?? Promise.resolve(),
+    dropPages: async () => {
+      await protocol?.stopSilently();
+      for (const ws of wss.clients) ws.terminate();
+    },
     stop: async () => {
       // The pages hear DISCONNECTED first, then their sockets close with a close frame.
       server.close();

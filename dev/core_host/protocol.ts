@@ -109,6 +109,16 @@ export class Protocol {
     return done;
   }
 
+  /** Stops the tunnel without a word to the pages, as a crashed host would (journeys). */
+  stopSilently(): Promise<void> {
+    const done = this.queue.then(async () => {
+      this.ticker.stop();
+      await this.engine.stop();
+    });
+    this.queue = done.catch(() => {});
+    return done;
+  }
+
   /** Stops everything; the pages hear DISCONNECTED before their sockets close. */
   async close(): Promise<void> {
     this.closed = true;
