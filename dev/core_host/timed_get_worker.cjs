@@ -73,3 +73,5 @@ parentPort?.on('message', async (/** @type {{ id: number, job: any }} */ msg) =>
   const ms = await timedGet(msg.job);
   parentPort?.postMessage({ id: msg.id, ms });
 });
+// Loaded and listening: jobs may come.
+parentPort?.postMessage({ ready: true });
