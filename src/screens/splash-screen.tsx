@@ -105,3 +105,6 @@ export function SplashScreen() {
     </IonPage>
   );
 }
+
+/** Whether this client version may still be used (see the state). */
+SplashScreen.isVersionUsable = SplashScreenState.isVersionUsable;
