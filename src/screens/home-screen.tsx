@@ -52,8 +52,9 @@ function browserHomeUi(router: { current: UseIonRouterResult }): HomeUi {
 /** One screen object and state object per page, attached while the page is mounted. */
 function useHomeState(shouldConnectPremium: boolean): HomeScreenState {
   const provider = useRead(ConnectionProvider);
-  const router = useRef(useIonRouter());
-  router.current = useIonRouter();
+  const ionRouter = useIonRouter();
+  const router = useRef(ionRouter);
+  router.current = ionRouter;
   const [state] = useState(
     () => new HomeScreenState(new HomeScreen(shouldConnectPremium), browserHomeUi(router), provider),
   );
