@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { splitWrappers, wrapperOf } from './ionic-split';
+import { consumerImports, splitWrappers, wrapperOf } from './ionic-split';
 
 const wrapper = (name: string, n: number) => [
   `const ${name} = /*@__PURE__*/ createComponent({`,
@@ -12,9 +12,11 @@ const wrapper = (name: string, n: number) => [
   `});`,
 ];
 
-// IonA moves; IonB is used elsewhere in the index; IonC's import line also serves IonD's code.
+// IonA moves; IonB is used elsewhere in the index; IonC's import line also serves IonD's code;
+// IonR is a routing wrapper and moves without a re-export.
 const fixture = [
   "import React from 'react';",
+  "import { IonR as IonR$1 } from '@ionic/core/components/ion-r.js';",
   "import { IonA as IonA$1, defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-a.js';",
   "import { IonB as IonB$1, defineCustomElement as defineCustomElement$2 } from '@ionic/core/components/ion-b.js';",
   "import { IonC as IonC$1, defineCustomElement as defineCustomElement$3 } from '@ionic/core/components/ion-c.js';",
@@ -22,14 +24,16 @@ const fixture = [
   ...wrapper('IonB', 2),
   ...wrapper('IonC', 3),
   'const IonD = createReactComponent(defineCustomElement$3);',
+  "const IonR = /*@__PURE__*/ createRoutingComponent('ion-r', IonR$1);",
   'const uses = () => IonB;',
-  'export { IonA, IonB, IonC, IonD, uses };',
+  'export { IonA, IonB, IonC, IonD, IonR, uses };',
 ].join('\n');
 
 describe('splitWrappers', () => {
   it('moves a wrapper with its own import line, leaves the ones the index still needs', () => {
-    const { index, modules } = splitWrappers(fixture, './index.js');
-    expect([...modules.keys()]).toEqual(['IonA']);
+    const { index, modules, direct } = splitWrappers(fixture, './index.js');
+    expect([...modules.keys()]).toEqual(['IonA', 'IonR']);
+    expect([...direct]).toEqual(['IonR']);
     expect(modules.get('IonA')).toContain("from '@ionic/core/components/ion-a.js'");
     expect(modules.get('IonA')).toContain('export const IonA = /*@__PURE__*/ createComponent({');
     expect(modules.get('IonA')).toContain(
@@ -40,11 +44,33 @@ describe('splitWrappers', () => {
     expect(index).toContain('export { IonB, IonC, IonD, uses };');
     expect(index).toContain("export { IonA } from './index.js?ionic-component=IonA';");
     expect(index).toContain('const IonB = /*@__PURE__*/ createComponent({');
+    // The routing wrapper takes its helper from the index, which does not import it back.
+    expect(modules.get('IonR')).toBe(
+      [
+        "import { __createRoutingComponent as createRoutingComponent } from './index.js';",
+        "import { IonR as IonR$1 } from '@ionic/core/components/ion-r.js';",
+        "export const IonR = /*@__PURE__*/ createRoutingComponent('ion-r', IonR$1);",
+        '',
+      ].join('\n'),
+    );
+    expect(index).not.toContain('IonR');
+    expect(index).toContain('export { createRoutingComponent as __createRoutingComponent };');
+  });
+
+  it("points an app module's imports of split-out wrappers at their modules, on the same line", () => {
+    const split = splitWrappers(fixture, './index.js');
+    const code = 'import { IonB, IonR as Button, IonA } from "@ionic/react";\nuse(IonB, Button, IonA);';
+    expect(consumerImports(code, split, '/x/index.js')).toBe(
+      "import { IonB } from '@ionic/react'; " +
+        'import { IonR as Button } from "/x/index.js?ionic-component=IonR"; ' +
+        'import { IonA } from "/x/index.js?ionic-component=IonA";\nuse(IonB, Button, IonA);',
+    );
+    expect(consumerImports('import { IonB } from "@ionic/react";', split, '/x/index.js')).toBeUndefined();
   });
 
   it('leaves code without such wrappers alone', () => {
     const code = 'export const x = 1;';
-    expect(splitWrappers(code, './index.js')).toEqual({ index: code, modules: new Map() });
+    expect(splitWrappers(code, './index.js')).toEqual({ index: code, modules: new Map(), direct: new Set() });
   });
 
   it('reads the wrapper a module id asks for', () => {
@@ -55,15 +81,17 @@ describe('splitWrappers', () => {
     expect(wrapperOf('/n/@ionic/react/dist/index.js')).toBeUndefined();
   });
 
-  it('splits the installed @ionic/react, the plain wrappers the app uses among them', () => {
+  it('splits the installed @ionic/react, the wrappers the app uses among them', () => {
     const file = createRequire(import.meta.url).resolve('@ionic/react');
-    const { index, modules } = splitWrappers(readFileSync(file, 'utf8'), './index.js');
+    const { index, modules, direct } = splitWrappers(readFileSync(file, 'utf8'), './index.js');
     expect(modules.size).toBeGreaterThan(50);
-    for (const name of ['IonHeader', 'IonToolbar', 'IonButtons', 'IonContent'])
+    for (const name of ['IonHeader', 'IonToolbar', 'IonButtons', 'IonContent', 'IonButton'])
       expect(modules.has(name)).toBe(true);
-    // Every moved name is still exported by the index, once.
+    expect([...direct].sort()).toContain('IonButton');
+    // None is defined in the index any more; each plain one is re-exported by it once.
     for (const name of modules.keys()) {
-      expect(index.match(new RegExp(`export \\{ ${name} \\} from`, 'g'))).toHaveLength(1);
+      const reexports = index.match(new RegExp(`export \\{ ${name} \\} from`, 'g')) ?? [];
+      expect(reexports).toHaveLength(direct.has(name) ? 0 : 1);
       expect(index).not.toMatch(new RegExp(`const ${name} =`));
     }
   });

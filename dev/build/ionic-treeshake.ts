@@ -16,8 +16,9 @@
 // Nothing here changes what the code does; a package update that changes these shapes only makes the
 // first page larger again, which `npm run bench -- bundle` shows.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
-import { type Split, splitWrappers, wrapperOf } from './ionic-split.ts';
+import { consumerImports, type Split, splitWrappers, wrapperOf } from './ionic-split.ts';
 
 const ionicReactEntry = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const componentFile = /[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[\w-]+\.js$/;
@@ -33,42 +34,58 @@ export const ionicTreeshake = {
 
 /**
  * Annotates @ionic/react's top-level factory calls pure, names its React base classes by import, and
- * moves its plain component wrappers into modules of their own (./ionic-split.ts).
+ * moves its component wrappers into modules of their own (./ionic-split.ts), pointing the app's
+ * imports of the routing ones at those modules.
  */
-export function ionicReactTreeshake(): Plugin {
-  const splits = new Map<string, Split>();
-  // The index is transformed before the modules it re-exports from are loaded; those are cut from
-  // the same split.
-  const split = (file: string, code?: string): Split => {
-    const known = code === undefined ? splits.get(file) : undefined;
-    if (known) return known;
-    const made = splitWrappers(code ?? readFileSync(file, 'utf8'), './index.js');
-    splits.set(file, made);
-    return made;
-  };
-  return {
-    name: 'ionic-react-treeshake',
-    apply: 'build',
-    load(id) {
-      const wrapper = wrapperOf(id);
-      if (!wrapper || !ionicReactEntry.test(wrapper.file)) return null;
-      const code = split(wrapper.file).modules.get(wrapper.name);
-      if (code === undefined) throw new Error(`@ionic/react has no wrapper ${wrapper.name} to split out`);
-      return { code, moduleSideEffects: false };
+export function ionicReactTreeshake(): Plugin[] {
+  let root = process.cwd();
+  let file = '';
+  let split: Split = { index: '', modules: new Map(), direct: new Set() };
+  return [
+    {
+      name: 'ionic-react-treeshake',
+      apply: 'build',
+      configResolved(config) {
+        root = config.root;
+      },
+      buildStart() {
+        // Split once, before any module is transformed: the app's modules need the names.
+        file = createRequire(`${root}/`).resolve('@ionic/react');
+        split = splitWrappers(readFileSync(file, 'utf8'), './index.js');
+      },
+      load(id) {
+        const wrapper = wrapperOf(id);
+        if (!wrapper || wrapper.file !== file) return null;
+        const code = split.modules.get(wrapper.name);
+        if (code === undefined) throw new Error(`@ionic/react has no wrapper ${wrapper.name} to split out`);
+        return { code, moduleSideEffects: false };
+      },
+      transform(code, id) {
+        if (!ionicReactEntry.test(id) || !code.includes(reactImport)) return null;
+        if (id !== file) throw new Error(`a second @ionic/react at ${id} (the split is of ${file})`);
+        return {
+          code: split.index
+            .replace(factoryCall, '$1/*@__PURE__*/ ')
+            .replace(
+              reactImport,
+              `${reactImport} Component as IonReactBase$, PureComponent as IonReactPureBase$,`,
+            )
+            .replaceAll('extends React.Component', 'extends IonReactBase$')
+            .replaceAll('extends React.PureComponent', 'extends IonReactPureBase$'),
+          map: null,
+        };
+      },
     },
-    transform(code, id) {
-      if (!ionicReactEntry.test(id) || !code.includes(reactImport)) return null;
-      return {
-        code: split(id, code)
-          .index.replace(factoryCall, '$1/*@__PURE__*/ ')
-          .replace(
-            reactImport,
-            `${reactImport} Component as IonReactBase$, PureComponent as IonReactPureBase$,`,
-          )
-          .replaceAll('extends React.Component', 'extends IonReactBase$')
-          .replaceAll('extends React.PureComponent', 'extends IonReactPureBase$'),
-        map: null,
-      };
+    {
+      // After the TypeScript and JSX transforms, so only plain imports remain to be read.
+      name: 'ionic-react-imports',
+      apply: 'build',
+      enforce: 'post',
+      transform(code, id) {
+        if (id.includes('/node_modules/') || !code.includes('@ionic/react')) return null;
+        const out = consumerImports(code, split, file);
+        return out === undefined ? null : { code: out, map: null };
+      },
     },
-  };
+  ];
 }
