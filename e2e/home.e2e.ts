@@ -262,6 +262,36 @@ test('the house banner is shown and opens its address; with bottomAdHeight -1 th
   await expect(page.getByTestId('home-slogan')).toHaveText('TARVEX VPN; SAFE & SECURE', { timeout: 15_000 });
 });
 
+test('share: the browser panel shows the text; copying thanks the user, closing it says nothing', async ({
+  page,
+  context,
+  stack,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openHome(page, stack);
+  const panel = page.getByRole('dialog', { name: 'Share' });
+
+  // The home screen's button: the stored prompt texts, or the built-in invitation.
+  await page.getByTestId('share-button').click();
+  await expect(panel).toContainText('Checkout this amazing VPN! Download TARVEX VPN: https://');
+  await panel.getByRole('button', { name: 'Close' }).click();
+  await expect(panel).toHaveCount(0);
+  await expect(notice(page)).toHaveCount(0);
+
+  await page.getByTestId('share-button').click();
+  await panel.getByRole('button', { name: 'Copy' }).click();
+  await expect(panel).toHaveCount(0);
+  await expect(notice(page)).toHaveText('Thanks for sharing TARVEX VPN!');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^Checkout this amazing VPN!/);
+
+  // The drawer's item: the translated texts.
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('drawer-share').click();
+  await expect(panel).toContainText('⚡Checkout this amazing VPN!');
+  await panel.getByRole('button', { name: 'Copy' }).click();
+  await expect(notice(page)).toHaveText('Thanks for sharing us. ❤️');
+});
+
 test('the drawer: Persian turns the page right to left at once; light and dark switch the look; both survive a reload', async ({
   page,
   stack,
