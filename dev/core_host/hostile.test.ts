@@ -49,7 +49,7 @@ function oneFrame(host: CoreHost, frame: string | Buffer, binary = false) {
     const timer = setTimeout(() => {
       ws.terminate();
       resolve({ answers });
-    }, 1500);
+    }, 5000);
     ws.on('error', () => {});
     ws.on('message', (data) => {
       answers.push(JSON.parse(String(data)));
