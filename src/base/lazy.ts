@@ -110,13 +110,22 @@ function drainSoon(): void {
   if (draining) return;
   draining = true;
   setTimeout(async () => {
-    // One at a time, in the order the pieces were made (the likely order of use).
+    // One at a time, in the order the pieces were made (the likely order of use), each when the page
+    // is idle, so evaluating a large chunk does not hold up the first page's own animations.
     while (queue.length > 0) {
+      await idle();
       const load = queue.shift() as () => Promise<unknown>;
       await load().catch((e: unknown) => log(`prefetch failed: ${String(e)}`));
     }
     draining = false;
   }, 0);
+}
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** Starts fetching every lazy piece after the next paint; pieces made later are fetched as they come. */
