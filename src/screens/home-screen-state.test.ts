@@ -307,30 +307,38 @@ describe('cancelling a connect', () => {
     expect(h.fakes.core.running).toBe(false);
   });
 
-  it('the ad loaded in advance is shown without a new load; turned off while it shows, its end starts no connect', async () => {
-    h = startHarness(backend, { ...ALLOWED, 'on-connect-ad-before': 'int', 'int-ad-unit-id': 'held' });
-    h.pings({ 1: 200, 2: 100 });
-    h.fakes.vpn.active = true;
-    h.fakes.ads.unit('held', { show: 'manual' });
-    ui = new RecordingUi();
-    const state = new HomeScreenState(new HomeScreen(false), ui, new ConnectionProvider());
-    state.attach();
-    await vi.waitFor(() => expect(state.isBeforeConnectAdLoaded).toBe(true));
-    state.onSwitchChanged(true);
-    await vi.waitFor(() => expect(h.fakes.ads.showing).toHaveLength(1));
-    expect(h.fakes.ads.events.filter((e) => e.startsWith('load'))).toEqual(['load int held']);
-    expect(state.beforeConnectIntAd).toBeUndefined();
-    state.onSwitchChanged(false);
-    h.fakes.ads.showing[0]?.dismiss();
-    await settle();
-    expect(flowLog()).toEqual([
-      'Int Ad Loaded',
-      'IS CONNECTED TO TEMP SERVERS',
-      'SHOWN BEFORE CONNECT AD INT ***********',
-    ]);
-    expect(calls('pingAllConfigs')).toBe(0);
-    expect(ui.events).toEqual([]);
-  });
+  it.each([
+    ['int', 'Int Ad Loaded', 'SHOWN BEFORE CONNECT AD INT ***********', true],
+    ['reward', 'Rewarded Ad Loaded', 'SHOWN BEFORE CONNECT AD REWARD ***********', false],
+  ] as const)(
+    'the %s ad loaded in advance is shown without a new load; turned off while it shows, its end connects: %s',
+    async (kind, loaded, shown, connects) => {
+      const unitKey = kind === 'int' ? 'int-ad-unit-id' : 'reward-ad-unit-id';
+      h = startHarness(backend, { ...ALLOWED, 'on-connect-ad-before': kind, [unitKey]: 'held' });
+      h.pings({ 1: 200, 2: 100 });
+      h.fakes.vpn.active = true;
+      h.fakes.ads.unit('held', { show: 'manual' });
+      ui = new RecordingUi();
+      const state = new HomeScreenState(new HomeScreen(false), ui, new ConnectionProvider());
+      state.attach();
+      await vi.waitFor(() => expect(state.isBeforeConnectAdLoaded).toBe(true));
+      state.onSwitchChanged(true);
+      await vi.waitFor(() => expect(h.fakes.ads.showing).toHaveLength(1));
+      expect(h.fakes.ads.events.filter((e) => e.startsWith('load'))).toEqual([`load ${kind} held`]);
+      expect(kind === 'int' ? state.beforeConnectIntAd : state.beforeConnectRewardedAd).toBeUndefined();
+      state.onSwitchChanged(false);
+      h.fakes.ads.showing[0]?.dismiss();
+      await settle();
+      if (connects) {
+        await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
+        expect(calls('pingAllConfigs')).toBe(1);
+      } else {
+        expect(flowLog()).toEqual([loaded, 'IS CONNECTED TO TEMP SERVERS', shown]);
+        expect(calls('pingAllConfigs')).toBe(0);
+        expect(ui.events).toEqual([]);
+      }
+    },
+  );
 
   it('the application sent to the background while the temp tunnel is up stops it and turns the switch off', async () => {
     const state = await home({

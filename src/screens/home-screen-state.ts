@@ -217,8 +217,16 @@ export class HomeScreenState extends HomeConnectFlows {
 
   private showBeforeConnectAd(provider: ConnectionProvider, flow: number): void {
     const type = this.beforeConnectAdType as AdType;
+    const inAdvanceInt = this.isBeforeConnectAdLoaded && type === 'int';
     const next = () => {
-      if (this.running(flow)) void this.onMainConnectPressed(provider, flow);
+      if (this.running(flow)) {
+        void this.onMainConnectPressed(provider, flow);
+        return;
+      }
+      // An interstitial loaded in advance connects even when the switch went off while it showed;
+      // only a newer switch-on, which runs a connect of its own, takes precedence.
+      if (inAdvanceInt && !this.isConnecting && this.shown)
+        void this.onMainConnectPressed(provider, this.beginFlow());
     };
     try {
       if (this.isBeforeConnectAdLoaded) AdMobService.showLoaded(type, this.beforeConnectAds, next);
