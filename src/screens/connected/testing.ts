@@ -1,9 +1,16 @@
-// A recording stand-in for the connected screen's interface, and a clock whose pauses wait for the
-// test to release them. Tests and benchmarks only.
+// A recording stand-in for the connected screen's interface, a clock whose pauses wait for the test
+// to release them, and the per-test set-up of the flows' tests. Tests only.
 
-import type { Clock } from '../../base/clock';
+import { afterEach, beforeEach } from 'vitest';
+import { setAppConfig } from '../../base/app_config';
+import { type Clock, setClock } from '../../base/clock';
+import { captureLog } from '../../base/log';
 import type { CloseDialog, DialogAction } from '../../components/dialog-frame';
+import { type Fakes, installFakes } from '../../platform/fakes';
+import { ConnectionProvider } from '../../provider/connection-provider';
+import { ConnectedScreenState } from './connected-state';
 import type { ConnectedUi } from './connected-ui';
+import { type ConnectedVariant, MAIN_CONNECTED } from './variants';
 
 export interface FakeDialog {
   kind: 'yesNo' | 'update' | 'progress';
@@ -130,4 +137,94 @@ export class HeldClock implements Clock {
     this.held = [];
     for (const r of due) r();
   }
+}
+
+export const settle = async (rounds = 5): Promise<void> => {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+/** A status event as the core sends it: 10 B/s up, 2 KiB/s down, 300 B up, 5000 B down. */
+export const sample = (duration: string, state = 'CONNECTED'): string[] => [
+  duration,
+  '10',
+  '2048',
+  '300',
+  '5000',
+  state,
+];
+
+/** A 1×1 PNG, as the backend stores it. */
+export const PICTURE =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+export interface ConnectedScreenUnderTest {
+  state: ConnectedScreenState;
+  ui: FakeConnectedUi;
+  provider: ConnectionProvider;
+}
+
+export interface ConnectedFixture {
+  readonly fakes: Fakes;
+  readonly clock: HeldClock;
+  readonly logged: { lines: string[] };
+  /** A screen on a provider that receives the samples, opened with the given store. */
+  open(
+    variant?: ConnectedVariant,
+    store?: Record<string, string>,
+    premiumEnabled?: boolean,
+  ): Promise<ConnectedScreenUnderTest>;
+  /** How often the core was asked to stop. */
+  stops(): number;
+  /** Runs at the end of the test. */
+  onEnd(fn: () => void): void;
+}
+
+/** Every device service faked, the held clock, the log captured; undone after each test. */
+export function connectedFixture(): ConnectedFixture {
+  const restore: Array<() => void> = [];
+  let current: { fakes: Fakes; clock: HeldClock; logged: { lines: string[]; stop: () => void } } | undefined;
+  const now = () => {
+    if (!current) throw new Error('the fixture is used outside a test');
+    return current;
+  };
+  beforeEach(() => {
+    const fakes = installFakes();
+    const clock = new HeldClock();
+    restore.push(setClock(clock));
+    restore.push(setAppConfig({ storeUrl: 'https://store.example/store/apps/details?id=com.tarvexvpn' }));
+    const logged = captureLog();
+    restore.push(logged.stop);
+    current = { fakes, clock, logged };
+  });
+  afterEach(() => {
+    for (const r of restore.splice(0).reverse()) r();
+    current = undefined;
+  });
+  return {
+    get fakes() {
+      return now().fakes;
+    },
+    get clock() {
+      return now().clock;
+    },
+    get logged() {
+      return now().logged;
+    },
+    async open(variant = MAIN_CONNECTED, store = {}, premiumEnabled = false) {
+      for (const [k, v] of Object.entries(store)) await now().fakes.store.write(k, v);
+      const provider = new ConnectionProvider();
+      await provider.v2rayCore.initializeV2Ray();
+      const ui = new FakeConnectedUi();
+      const state = new ConnectedScreenState(variant, premiumEnabled, provider, ui);
+      state.start();
+      restore.push(() => state.dispose());
+      await settle();
+      return { state, ui, provider };
+    },
+    stops: () =>
+      now()
+        .fakes.core.methods()
+        .filter((m) => m === 'stopV2Ray').length,
+    onEnd: (fn) => restore.push(fn),
+  };
 }

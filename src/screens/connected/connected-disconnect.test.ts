@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import { reportsDelivered } from '../../platform/later';
+import type { ConnectedScreenState } from './connected-state';
+import { connectedFixture, sample, settle } from './testing';
+import { MAIN_CONNECTED, PREMIUM_CONNECTED } from './variants';
+
+const t = connectedFixture();
+
+describe('the disconnect', () => {
+  it('"No" leaves the tunnel up and the button idle', async () => {
+    const { state, ui } = await t.open();
+    state.tapDisconnect();
+    expect(state.disconnectButton).toBe('busy');
+    ui.top('yesNo').press('no');
+    await settle();
+    expect(state.disconnectButton).toBe('idle');
+    expect(ui.openDialogs()).toEqual([]);
+    expect(t.stops()).toBe(0);
+  });
+
+  it('"Yes" without an advert: spinner, both dialogs closed, 200 ms, then one stop; more taps do nothing', async () => {
+    const { state, ui } = await t.open();
+    state.tapDisconnect();
+    const question = ui.top('yesNo');
+    expect(question.title).toBe('disconnect-dialog-are-you-sure');
+    question.press('yes');
+    expect(t.logged.lines).toEqual(['NO DISCONNECT AD HAS BEEN SET']);
+    expect(ui.events).toEqual([
+      'open yesNo disconnect-dialog-are-you-sure',
+      'open progress connected-screen-disconnecting',
+      'close connected-screen-disconnecting',
+      'close disconnect-dialog-are-you-sure',
+    ]);
+    expect(t.clock.pauses).toEqual([200]);
+    expect(state.disconnecting).toBe(true);
+
+    state.tapDisconnect();
+    await state._onDisconnectButtonClicked(state.provider); // even past the busy button
+    await settle();
+    expect(ui.dialogs).toHaveLength(2);
+    expect(t.stops()).toBe(0);
+
+    t.clock.releaseAll();
+    await settle();
+    expect(t.stops()).toBe(1);
+    expect(state.disconnecting).toBe(false);
+    expect(state.disconnectButton).toBe('busy'); // until the screen is left
+    expect(ui.events).not.toContain('home premium=false'); // the screen waits for the sample
+    t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
+    await settle();
+    ui.frame();
+    expect(ui.events.at(-1)).toBe('home premium=false');
+  });
+});
+
+describe('a question still open when the connection ends by itself', () => {
+  it.each([
+    ['disconnect', (s: ConnectedScreenState) => s.tapDisconnect()],
+    ['premium', (s: ConnectedScreenState) => s.tapPremium()],
+  ])('%s: "Yes" only closes it, and stops nothing the next screen starts', async (_name, tap) => {
+    const { state, ui } = await t.open(MAIN_CONNECTED, { 'on-disconnect-ad': 'int' }, true);
+    tap(state);
+    t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
+    await settle();
+    ui.frame();
+    expect(ui.events.at(-1)).toBe('home premium=false');
+    ui.top('yesNo').press('yes');
+    ui.frame();
+    await settle();
+    await reportsDelivered();
+    expect(ui.openDialogs()).toEqual([]);
+    expect(ui.dialogs.map((d) => d.kind)).toEqual(['yesNo']);
+    expect(t.stops()).toBe(0);
+    expect(t.fakes.ads.events).toEqual([]);
+  });
+});
+
+describe('the disconnect advert', () => {
+  const STARS = ' ***********';
+  it.each([
+    [
+      'an interstitial whose unit is unusable',
+      'int',
+      {},
+      ['FAILED TO LOAD INT DISCONNECT ADMOB', /^\d+$/, 'Invalid ad unit id: "0".', /"adUnitId":"0"/],
+    ],
+    [
+      'a rewarded ad watched to the end',
+      'reward',
+      { 'reward-ad-unit-id': 'r1' },
+      ['LOADED REWARD DISCONNECT ADMOB', '10', 'SHOWN REWARD DISCONNECT ADMOB'],
+    ],
+    [
+      'an interstitial that fails to show',
+      'int',
+      { 'int-ad-unit-id': 'bad' },
+      ['LOADED INT DISCONNECT ADMOB', 'The ad could not be shown.', 'FAILED TO SHOW INT DISCONNECT ADMOB'],
+    ],
+  ])(
+    '%s: logs its lines, then the dialogs close and the disconnect follows',
+    async (_name, kind, store, lines) => {
+      t.fakes.ads.unit('bad', { show: 'fail' });
+      const { state, ui } = await t.open(MAIN_CONNECTED, { 'on-disconnect-ad': kind, ...store });
+      state.tapDisconnect();
+      ui.top('yesNo').press('yes');
+      await reportsDelivered();
+      await settle();
+      const expected = lines.map((l) =>
+        typeof l !== 'string' ? expect.stringMatching(l) : l.endsWith('ADMOB') ? l + STARS : l,
+      );
+      expect(t.logged.lines).toEqual(expected);
+      expect(ui.openDialogs()).toEqual([]);
+      expect(t.clock.pauses).toEqual([200]);
+      t.clock.releaseAll();
+      await settle();
+      expect(t.stops()).toBe(1);
+    },
+  );
+
+  it('keeps the tunnel and the spinner up while the advert is on screen', async () => {
+    t.fakes.ads.unit('held', { show: 'manual' });
+    const { state, ui } = await t.open(PREMIUM_CONNECTED, {
+      'on-disconnect-ad': 'int',
+      'int-ad-unit-id': 'held',
+    });
+    state.tapDisconnect();
+    ui.top('yesNo').press('yes');
+    await settle();
+    await reportsDelivered();
+    expect(t.fakes.ads.showing).toHaveLength(1);
+    expect(ui.openDialogs().map((d) => d.kind)).toEqual(['yesNo', 'progress']);
+    expect(t.clock.pauses).toEqual([]);
+    t.fakes.ads.showing[0].dismiss();
+    await reportsDelivered();
+    expect(ui.openDialogs()).toEqual([]);
+    t.clock.releaseAll();
+    await settle();
+    expect(t.stops()).toBe(1);
+    expect(t.fakes.ads.events).toEqual(['load int held', 'show int held', 'dispose int held']);
+  });
+});
+
+describe('the move to premium', () => {
+  it('"Yes" disconnects without advert or spinner and opens a home screen that connects premium', async () => {
+    const { state, ui } = await t.open(MAIN_CONNECTED, { 'on-disconnect-ad': 'int' }, true);
+    expect(state.showsPremiumButton).toBe(true);
+    state.tapPremium();
+    const question = ui.top('yesNo');
+    expect([question.title, question.texts.yes]).toEqual([
+      'connected-screen-unlock-premium-servers',
+      'dialog-yes',
+    ]);
+    question.press('yes');
+    expect(question.open).toBe(false);
+    expect(t.stops()).toBe(0); // after the next frame
+    ui.frame();
+    await settle();
+    expect(t.stops()).toBe(1);
+    expect(ui.dialogs.map((d) => d.kind)).toEqual(['yesNo']);
+    t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
+    await settle();
+    ui.frame();
+    expect(ui.events.at(-1)).toBe('home premium=true');
+  });
+
+  it('"No" puts the premium button back; a normal disconnect after it leaves without premium', async () => {
+    const { state, ui } = await t.open(MAIN_CONNECTED, {}, true);
+    state.tapPremium();
+    ui.top('yesNo').press('no');
+    expect(state.premiumButton).toBe('idle');
+    state.tapDisconnect();
+    ui.top('yesNo').press('yes');
+    t.clock.releaseAll();
+    await settle();
+    t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
+    await settle();
+    ui.frame();
+    expect(ui.events.at(-1)).toBe('home premium=false');
+  });
+
+  it.each([
+    [MAIN_CONNECTED, false],
+    [PREMIUM_CONNECTED, true],
+  ])('has no premium button on %s with the flag %s', async (variant, flag) => {
+    const { state, ui } = await t.open(variant, {}, flag);
+    expect(state.showsPremiumButton).toBe(false);
+    state.tapPremium();
+    expect(ui.dialogs).toEqual([]);
+  });
+});
