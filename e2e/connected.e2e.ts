@@ -100,7 +100,15 @@ test('the main job: switch on, live figures from the tunnel, disconnect with its
   // Disconnect, Yes: the spinner over the question, the disconnect advert, then home.
   await screen.getByTestId('disconnect-button').click();
   await expect(page.getByRole('alertdialog', { name: 'Are you sure?' })).toBeVisible();
+  stack.ads.setFaults({ slowLoadSeconds: 2 }); // time to see the spinner while the advert loads
   await page.getByTestId('dialog-yes').click();
+  const progress = page.getByTestId('progress-dialog');
+  await expect(progress).toHaveText('Disconnecting...');
+  await expect(page.getByRole('alertdialog', { name: 'Are you sure?' })).toBeVisible(); // underneath
+  await page.keyboard.press('Escape');
+  await page.mouse.click(20, 200);
+  await expect(progress).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/main-en-dark-disconnecting.png` });
   const ad = page.getByTestId('test-ad');
   await expect(ad).toBeVisible({ timeout: 30_000 });
   expect(await accepts(stack.inboundPort)).toBe(true); // up while the advert is on screen
