@@ -10,6 +10,7 @@
 // A server's shaped delay is what its relay adds to one measurement (see dev/fleet/shaping.ts). The
 // fleet and the host each run in a process of their own; no warm-up request is made (each server
 // gets one timed GET).
+import os from 'node:os';
 import { CoreHostClient } from '../dev/core_host/client';
 import type { PoolOptions } from '../dev/core_host/get_pool';
 import { freePort } from '../dev/core_host/ports';
@@ -44,6 +45,8 @@ function shaped(i: number, ms: number): FleetServerPlan & { shapedMs: number } {
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
+// The request threads as the host had them: the machine's cores but one (at most 16), from its start.
+const BEFORE = { eager: true, maxThreads: Math.max(2, Math.min(16, os.availableParallelism() - 1)) };
 const IDLE_MS = 1000; // the host's default is 30 s; shortened so the release shows here
 
 type Helpers = Record<string, ResidentMemory & { count: number }>;
@@ -130,7 +133,7 @@ const memories: [string, Memory][] = [];
   for (let i = 0; i < 10; i++)
     servers.push({ protocol: 'vmess', network: 'tcp', dead: i < 5 ? 'silent' : 'closed' });
   for (const [label, pool] of [
-    ['threads from the start (before)', { eager: true }],
+    [`${BEFORE.maxThreads} threads from the start (before)`, BEFORE],
     ['threads on demand (now)', {}],
   ] as const) {
     const { runs, coresUp, memory } = await sweepRun(servers, 1, pool);
@@ -147,7 +150,7 @@ const memories: [string, Memory][] = [];
 
 // 2. 50 live servers shaped 20..200 ms: the host as before, and now.
 for (const [label, pool] of [
-  ['threads from the start (before)', { eager: true }],
+  [`${BEFORE.maxThreads} threads from the start (before)`, BEFORE],
   ['threads on demand (now)', {}],
 ] as const) {
   const servers = Array.from({ length: 50 }, (_, i) => shaped(i, Math.round(20 + (180 * i) / 49)));

@@ -10,7 +10,7 @@ export interface TimedGetJob {
 }
 
 export interface PoolOptions {
-  /** Threads the pool may grow to (default: the machine's cores but one, at most 16). */
+  /** Threads the pool may grow to (default: half the machine's cores, at most 8). */
   maxThreads?: number;
   /** A pool nobody holds lets its threads go after this long (default 30 s). */
   idleMs?: number;
@@ -21,8 +21,12 @@ export interface PoolOptions {
 /** Requests one thread takes on at once: its share of a sweep's TLS work stays small. */
 const JOBS_PER_THREAD = 2;
 
+/**
+ * Half the machine's cores, at most 8: the cores and the fleet's relays need the rest, and more
+ * threads only take longer to start (a sweep of 50 was measured no better with 14 than with 7).
+ */
 export function machineThreads(): number {
-  return Math.max(1, Math.min(16, os.availableParallelism() - 1));
+  return Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 }
 
 const PROCESS = fileURLToPath(new URL('./timed_get_process.cjs', import.meta.url));

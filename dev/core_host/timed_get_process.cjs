@@ -6,20 +6,32 @@ const { Worker } = require('node:worker_threads');
 
 /** @type {{ worker: Worker, ready: boolean, inflight: number }[]} */
 const threads = [];
-/** Jobs that came before any thread was ready. @type {{ id: number, job: unknown }[]} */
+/** Jobs not yet given to a thread. @type {{ id: number, job: unknown }[]} */
 const waiting = [];
+/** Threads asked for; jobs are shared out as if all of them were running. */
+let target = 1;
 
-/** A job goes to the ready thread with the fewest requests in flight, so none waits on a booting one. */
-function dispatch(msg) {
-  const ready = threads.filter((t) => t.ready);
-  if (ready.length === 0) return void waiting.push(msg);
-  const thread = ready.reduce((a, b) => (b.inflight < a.inflight ? b : a));
-  thread.inflight++;
-  thread.worker.postMessage(msg);
+/**
+ * Gives waiting jobs to ready threads, the least busy first, each up to its fair share of what is
+ * outstanding: a thread that is ready early does not take on the work of those still booting, so
+ * no request is timed on a crowded thread.
+ */
+function dispatch() {
+  while (waiting.length > 0) {
+    const ready = threads.filter((t) => t.ready);
+    if (ready.length === 0) return;
+    const inflight = threads.reduce((n, t) => n + t.inflight, 0);
+    const share = Math.ceil((inflight + waiting.length) / Math.max(target, threads.length));
+    const thread = ready.reduce((a, b) => (b.inflight < a.inflight ? b : a));
+    if (thread.inflight >= share) return;
+    thread.inflight++;
+    thread.worker.postMessage(waiting.shift());
+  }
 }
 
 /** @param {number} size */
 function grow(size) {
+  target = Math.max(target, size);
   while (threads.length < size) {
     const thread = {
       worker: new Worker(path.join(__dirname, 'timed_get_worker.cjs')),
@@ -29,11 +41,12 @@ function grow(size) {
     thread.worker.on('message', (/** @type {{ ready?: boolean, id?: number, ms?: number }} */ msg) => {
       if (msg.ready) {
         thread.ready = true;
-        for (const job of waiting.splice(0)) dispatch(job);
+        dispatch();
         return;
       }
       thread.inflight--;
       process.send?.(msg);
+      dispatch();
     });
     thread.worker.on('error', () => {}); // a request lost with its thread times out in the host
     threads.push(thread);
@@ -44,7 +57,8 @@ process.on('message', (/** @type {{ t: string, size?: number, id?: number, job?:
   if (msg.t === 'grow') grow(Number(msg.size));
   else if (msg.t === 'job') {
     if (threads.length === 0) grow(1);
-    dispatch({ id: msg.id, job: msg.job });
+    waiting.push({ id: Number(msg.id), job: msg.job });
+    dispatch();
   }
 });
 // The host went away, or let this process go.
