@@ -64,6 +64,14 @@ export function replaceWith(router: UseIonRouterResult, route: RouteName, args?:
   router.push(route, 'forward', 'replace', optionsOf(args), transitionOf(route));
 }
 
+/**
+ * Replaces the current page with a plain page of that route's screen, with the platform's default
+ * page transition instead of the route's own (leaving a connected screen for a new home screen).
+ */
+export function replaceWithPage(router: UseIonRouterResult, route: RouteName, args?: ScreenArgs): void {
+  router.push(route, 'forward', 'replace', optionsOf(args));
+}
+
 /** Pushes a route on top of the current page. */
 export function pushRoute(router: UseIonRouterResult, route: RouteName, args?: ScreenArgs): void {
   router.push(route, 'forward', 'push', optionsOf(args), transitionOf(route));

@@ -4,7 +4,7 @@ import type { UseIonRouterResult } from '@ionic/react';
 import { showProgressDialog } from '../../components/progress-dialog';
 import { showUpdateAlertDialog } from '../../components/update-alert-dialog';
 import { showYesNoAlertDialog } from '../../components/yes-no-alert-dialog';
-import { Routes, replaceWith } from '../../routes';
+import { Routes, replaceWithPage } from '../../routes';
 import type { ConnectedUi } from './connected-ui';
 
 export function browserConnectedUi(router: { current: UseIonRouterResult }): ConnectedUi {
@@ -27,6 +27,6 @@ export function browserConnectedUi(router: { current: UseIonRouterResult }): Con
     // After the frame being drawn: the next animation frame, then a task after its paint.
     afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     replaceWithHome: (shouldConnectPremium) =>
-      replaceWith(router.current, Routes.home, { shouldConnectPremium }),
+      replaceWithPage(router.current, Routes.home, { shouldConnectPremium }),
   };
 }
