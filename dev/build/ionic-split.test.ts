@@ -44,12 +44,16 @@ describe('splitWrappers', () => {
     expect(index).toContain('export { IonB, IonC, IonD, uses };');
     expect(index).toContain("export { IonA } from './index.js?ionic-component=IonA';");
     expect(index).toContain('const IonB = /*@__PURE__*/ createComponent({');
-    // The routing wrapper takes its helper from the index, which does not import it back.
+    // The routing wrapper takes its helper from the index, which does not import it back, and
+    // defines its element with the elements that one draws.
     expect(modules.get('IonR')).toBe(
       [
         "import { __createRoutingComponent as createRoutingComponent } from './index.js';",
-        "import { IonR as IonR$1 } from '@ionic/core/components/ion-r.js';",
-        "export const IonR = /*@__PURE__*/ createRoutingComponent('ion-r', IonR$1);",
+        "import { IonR as IonR$1, defineCustomElement as defineWithParts } from '@ionic/core/components/ion-r.js';",
+        'export const IonR = /*@__PURE__*/ (() => {',
+        '    defineWithParts();',
+        "    return createRoutingComponent('ion-r', IonR$1);",
+        '})();',
         '',
       ].join('\n'),
     );
@@ -81,13 +85,17 @@ describe('splitWrappers', () => {
     expect(wrapperOf('/n/@ionic/react/dist/index.js')).toBeUndefined();
   });
 
-  it('splits the installed @ionic/react, the wrappers the app uses among them', () => {
+  it('splits the installed @ionic/react, the wrappers the app uses among them, IonIcon too', () => {
     const file = createRequire(import.meta.url).resolve('@ionic/react');
     const { index, modules, direct } = splitWrappers(readFileSync(file, 'utf8'), './index.js');
     expect(modules.size).toBeGreaterThan(50);
     for (const name of ['IonHeader', 'IonToolbar', 'IonButtons', 'IonContent', 'IonButton'])
       expect(modules.has(name)).toBe(true);
-    expect([...direct].sort()).toContain('IonButton');
+    expect([...direct].sort()).toEqual(expect.arrayContaining(['IonButton', 'IonIcon', 'IonItem']));
+    expect(modules.get('IonIcon')).toContain(
+      "export const IonIcon = /*@__PURE__*/ createForwardRef(IonIconContainer, 'IonIcon');",
+    );
+    expect(index).toMatch(/^export \{ .*createForwardRef as __createForwardRef.* \};$/m);
     // None is defined in the index any more; each plain one is re-exported by it once.
     for (const name of modules.keys()) {
       const reexports = index.match(new RegExp(`export \\{ ${name} \\} from`, 'g')) ?? [];
