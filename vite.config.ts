@@ -9,7 +9,13 @@ export default defineConfig({
   plugins: [react(), ionicReactTreeshake()],
   envDir: 'dev/env',
   server: { host: '127.0.0.1', strictPort: false },
-  build: { target: 'es2022', sourcemap: true, rolldownOptions: { treeshake: ionicTreeshake } },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // The first page's size is held by its gzip budget (npm run bench -- bundle), not by this warning.
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: { treeshake: ionicTreeshake },
+  },
   test: {
     testTimeout: 30_000,
     silent: 'passed-only',
