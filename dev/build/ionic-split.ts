@@ -229,12 +229,12 @@ export function consumerImports(code: string, split: Split, file: string): strin
     const kept: string[] = [];
     const own: string[] = [];
     for (const raw of list.split(',')) {
-      const spec = raw.trim();
-      if (!spec) continue;
-      const name = spec.split(/\s+as\s+/)[0];
+      const specifier = raw.trim();
+      if (!specifier) continue;
+      const name = specifier.split(/\s+as\s+/)[0];
       if (split.modules.has(name))
-        own.push(`import { ${spec} } from ${JSON.stringify(wrapperModule(file, name))};`);
-      else kept.push(spec);
+        own.push(`import { ${specifier} } from ${JSON.stringify(wrapperModule(file, name))};`);
+      else kept.push(specifier);
     }
     if (own.length === 0) return whole;
     changed = true;
