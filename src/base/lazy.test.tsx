@@ -28,6 +28,8 @@ const Counted = (props: { name: string }) => {
   return <p>hello {props.name}</p>;
 };
 const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+// Prefetch takes one piece per idle period; a loaded machine can leave the page idle late.
+const LATER = { timeout: 10_000 };
 
 describe('lazyWithPrefetch', () => {
   it('shows the fallback, then the component with its props; one fetch for render and prefetch', async () => {
@@ -57,8 +59,10 @@ describe('lazyWithPrefetch', () => {
   });
 
   it('draws at once, without a fallback, when the chunk was fetched ahead', async () => {
-    const Lazy = lazy.lazyWithPrefetch(async () => Hello, { fallback: <p>loading</p> });
+    const loader = vi.fn(async () => Hello);
+    const Lazy = lazy.lazyWithPrefetch(loader, { fallback: <p>loading</p> });
     lazy.prefetchAfterFirstPaint();
+    await vi.waitFor(() => expect(loader).toHaveBeenCalled(), LATER);
     await settle();
     const { container } = render(<Lazy name="bo" />);
     expect(container.textContent).toBe('hello bo');
@@ -74,11 +78,9 @@ describe('prefetch', () => {
     await settle();
     expect(order).toEqual([]);
     lazy.prefetchAfterFirstPaint();
-    await settle();
-    expect(order).toEqual(['a', 'b']);
+    await vi.waitFor(() => expect(order).toEqual(['a', 'b']), LATER);
     lazy.lazyModule(async () => order.push('c'));
-    await settle();
-    expect(order).toEqual(['a', 'b', 'c']);
+    await vi.waitFor(() => expect(order).toEqual(['a', 'b', 'c']), LATER);
   });
 
   it('a failed fetch is logged, leaves the others, and is tried again on next use', async () => {
@@ -91,9 +93,10 @@ describe('prefetch', () => {
     });
     const other = lazy.lazyModule(async () => 'other');
     lazy.prefetchAfterFirstPaint();
-    await settle();
-    expect(log.lines).toContain('prefetch failed: Error: chunk missing');
-    expect(other.loaded).toBe('other');
+    await vi.waitFor(() => {
+      expect(log.lines).toContain('prefetch failed: Error: chunk missing');
+      expect(other.loaded).toBe('other');
+    }, LATER);
     expect(flaky.loaded).toBeUndefined();
     fail = false;
     await expect(flaky.load()).resolves.toBe('value');
