@@ -1,4 +1,5 @@
 import type { SettingsStore } from './index';
+import { openKeyed, request, type Sealed, seal, unseal, VALUES } from './web_db';
 
 // Browser store: every value encrypted with AES-GCM under a non-extractable WebCrypto key; the key
 // and the ciphertexts live in IndexedDB. Only ciphertext is ever at rest.
@@ -13,21 +14,6 @@ import type { SettingsStore } from './index';
 // before it, encryption included), and a read waits for the writes of its key issued before it.
 
 const DB_NAME = 'tarvexvpn-settings';
-const KEYS = 'keys';
-const VALUES = 'values';
-const KEY_ID = 'aes-gcm-256';
-
-interface Sealed {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
 
 function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -37,23 +23,12 @@ function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function openDb(name: string): Promise<IDBDatabase> {
-  const req = indexedDB.open(name, 1);
-  req.onupgradeneeded = () => {
-    req.result.createObjectStore(KEYS);
-    req.result.createObjectStore(VALUES);
-  };
-  return request(req);
-}
-
 /** Every ciphertext, read in one transaction. */
 async function loadAll(db: IDBDatabase): Promise<Map<string, Sealed>> {
   const values = db.transaction(VALUES).objectStore(VALUES);
   const [keys, sealed] = await Promise.all([request(values.getAllKeys()), request(values.getAll())]);
   return new Map(keys.map((k, i) => [String(k), sealed[i] as Sealed]));
 }
-
-const additional = (key: string) => new TextEncoder().encode(key);
 
 export class WebSettingsStore implements SettingsStore {
   private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
@@ -70,22 +45,9 @@ export class WebSettingsStore implements SettingsStore {
 
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     this.ready ??= (async () => {
-      const db = await openDb(this.dbName);
-      let key = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
-      if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-          'encrypt',
-          'decrypt',
-        ]);
-        // Another tab may have stored a key meanwhile: `add` fails then, and that key is used.
-        try {
-          await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(key, KEY_ID));
-        } catch {
-          key = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as CryptoKey;
-        }
-      }
+      const opened = await openKeyed(this.dbName);
       this.listen();
-      return { db, key };
+      return opened;
     })();
     this.ready.catch(() => {
       this.ready = undefined;
@@ -125,18 +87,7 @@ export class WebSettingsStore implements SettingsStore {
     await this.writing.get(key);
     const { db, key: aes } = await this.open();
     const sealed = (await this.sealedValues(db)).get(key);
-    if (!sealed) return undefined;
-    try {
-      const plain = await crypto.subtle.decrypt(
-        // The key name is bound as associated data, so a value moved to another key does not decrypt.
-        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: additional(key) },
-        aes,
-        sealed.data,
-      );
-      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-    } catch {
-      return undefined; // undecryptable: reads as absent, left in place
-    }
+    return sealed ? unseal(aes, key, sealed) : undefined;
   }
 
   write(key: string, value: string | undefined): Promise<void> {
@@ -155,16 +106,7 @@ export class WebSettingsStore implements SettingsStore {
 
   private async apply(key: string, value: string | undefined): Promise<void> {
     const { db, key: aes } = await this.open();
-    let sealed: Sealed | undefined;
-    if (value !== undefined) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: additional(key) },
-        aes,
-        new TextEncoder().encode(value),
-      );
-      sealed = { iv, data };
-    }
+    const sealed = value === undefined ? undefined : await seal(aes, key, value);
     const tx = db.transaction(VALUES, 'readwrite');
     if (sealed) tx.objectStore(VALUES).put(sealed, key);
     else tx.objectStore(VALUES).delete(key);
