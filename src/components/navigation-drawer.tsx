@@ -7,9 +7,10 @@
 //   view:   <TarvexNavigationDrawer handle={state.drawer} />  // anywhere in the page
 //   menu:   onClick={() => state.drawer.open()}
 
-import { type ReactNode, Suspense, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { lazyWithPrefetch } from '../base/lazy';
 import type { DrawerHandle } from './drawer-handle';
+import { useNotifier } from './use-notifier';
 import './navigation-drawer.css';
 
 const DrawerMenu = lazyWithPrefetch(() => import('./navigation-drawer-menu').then((m) => m.default));
@@ -25,8 +26,7 @@ interface BackButtonEvent extends Event {
 }
 
 function useHandle(handle: DrawerHandle): boolean {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => handle.addListener(redraw), [handle]);
+  useNotifier(handle);
   return handle.isOpen;
 }
 

@@ -12,7 +12,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { menuOutline, shareSocialOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { askAdsPermission } from '../base/ads_permission';
 import { useRead } from '../base/providers';
 import { BottomAdBanner } from '../components/bottom-ad-banner';
@@ -21,6 +21,7 @@ import { LoopAnimation } from '../components/lottie-animation';
 import { MainSwitch } from '../components/main-switch-toggle';
 import { TarvexNavigationDrawer } from '../components/navigation-drawer';
 import { showTopSnackbar } from '../components/top-snack-bar';
+import { useNotifier } from '../components/use-notifier';
 import { showYesNoAlertDialog } from '../components/yes-no-alert-dialog';
 import { useTr } from '../I18n/translations';
 import { ConnectionProvider } from '../provider/connection-provider';
@@ -58,14 +59,10 @@ function useHomeState(shouldConnectPremium: boolean): HomeScreenState {
   const [state] = useState(
     () => new HomeScreenState(new HomeScreen(shouldConnectPremium), browserHomeUi(router), provider),
   );
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useNotifier(state);
   useEffect(() => {
-    const stop = state.addListener(redraw);
     state.attach();
-    return () => {
-      stop();
-      state.detach();
-    };
+    return () => state.detach();
   }, [state]);
   return state;
 }

@@ -5,6 +5,7 @@ import { IonContent, IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/re
 import { useEffect, useRef, useState } from 'react';
 import { useRead } from '../base/providers';
 import { fontController } from '../components/dialog-frame';
+import { useNotifier } from '../components/use-notifier';
 import { fontStack, useLanguageState } from '../controllers/font-controller';
 import { useTr } from '../I18n/translations';
 import { ConnectionProvider } from '../provider/connection-provider';
@@ -16,7 +17,6 @@ import { RetryButton } from './splash/retry-button';
 import { SplashFooter } from './splash/splash-footer';
 import type { TypedText } from './splash/typewriter';
 import { TypewriterLine } from './splash/typewriter-line';
-import { useNotifier } from './splash/use-notifier';
 import { assetUrl, warmPicture } from './splash/warm-picture';
 import { SPLASH_PICTURE, SplashScreenState } from './splash-screen-state';
 import './splash/splash.css';

@@ -12,12 +12,13 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { menuOutline, shareSocialOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useRead } from '../../base/providers';
 import { BottomAdBanner } from '../../components/bottom-ad-banner';
 import { FitOneLine, fontController } from '../../components/dialog-frame';
 import { LoopAnimation } from '../../components/lottie-animation';
 import { TarvexNavigationDrawer } from '../../components/navigation-drawer';
+import { useNotifier } from '../../components/use-notifier';
 import { fontStack, useLanguageState } from '../../controllers/font-controller';
 import { useTr } from '../../I18n/translations';
 import { ConnectionProvider } from '../../provider/connection-provider';
@@ -40,7 +41,6 @@ function useConnectedState(variant: ConnectedVariant, premiumEnabled: boolean): 
   const ui = useMemo(() => browserConnectedUi(router), []);
   const make = () => new ConnectedScreenState(variant, premiumEnabled, provider, ui);
   const [state, setState] = useState(make);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: one state object per page
   useEffect(() => {
     // A page mounted a second time (React's development double mount) gets a fresh object.
@@ -49,13 +49,10 @@ function useConnectedState(variant: ConnectedVariant, premiumEnabled: boolean): 
       setState(live);
       return;
     }
-    const stop = live.addListener(redraw);
     live.start();
-    return () => {
-      stop();
-      live.dispose();
-    };
+    return () => live.dispose();
   }, [state]);
+  useNotifier(state);
   return state;
 }
 

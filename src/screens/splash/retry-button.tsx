@@ -1,7 +1,7 @@
 // The retry button of the message layout: a label, or a spinner while its tap's work runs.
 
+import { useNotifier } from '../../components/use-notifier';
 import type { RetryButtonController } from './notifiers';
-import { useNotifier } from './use-notifier';
 
 export function RetryButton(props: {
   controller: RetryButtonController;
