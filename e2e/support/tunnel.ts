@@ -3,8 +3,10 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { socksGet } from '../../dev/core_host/socks_get';
+
+export { accepts } from '../../dev/fleet/fleet';
 
 /** A loopback HTTP server answering every request with `bytes` bytes. */
 export async function startByteServer(bytes: number): Promise<{ port: number; close(): Promise<void> }> {
@@ -27,18 +29,6 @@ export async function startByteServer(bytes: number): Promise<{ port: number; cl
 /** Downloads from the local server through the tunnel; resolves with the bytes received. */
 export function downloadThroughTunnel(inboundPort: number, serverPort: number): Promise<number> {
   return socksGet(inboundPort, serverPort, '/file');
-}
-
-/** Whether something accepts TCP connections on 127.0.0.1:port. */
-export function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = net.connect(port, '127.0.0.1');
-    s.once('connect', () => {
-      s.destroy();
-      resolve(true);
-    });
-    s.once('error', () => resolve(false));
-  });
 }
 
 /** Every process: its parent and its command name, from /proc. */
