@@ -73,16 +73,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     const appPort = options.appPort ?? (await freePort());
     const appUrl = `http://127.0.0.1:${appPort}`;
+    const appOrigins = [appUrl, `http://localhost:${appPort}`];
     const inboundPort = options.inboundPort ?? (await freePort());
     const host = await startCoreHost({
-      allowedOrigins: [appUrl, `http://localhost:${appPort}`],
+      allowedOrigins: appOrigins,
       inboundPort,
       trustedCas: { [fleet.delayTest.host]: fleet.ca },
       log,
     });
     stops.push(() => host.stop());
 
-    const ads = await startAdsServer({ allowedOrigins: [appUrl, `http://localhost:${appPort}`] });
+    const ads = await startAdsServer({ allowedOrigins: appOrigins });
     stops.push(() => ads.stop());
 
     const env: Record<string, string> = {
