@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { CoreHostOptions } from './host';
+import { processTable } from './proc_table';
 
 export interface ResidentMemory {
   /** Resident now, MiB. */
@@ -41,20 +42,12 @@ const HELPERS: [string, string][] = [
 
 function helpersOf(parent: number): Record<string, ResidentMemory & { count: number }> {
   const found: Record<string, ResidentMemory & { count: number }> = {};
-  let entries: string[] = [];
-  try {
-    entries = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name));
-  } catch {
-    return found;
-  }
-  for (const pid of entries) {
+  for (const [pid, { ppid }] of processTable()) {
+    if (ppid !== parent) continue;
     try {
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid !== parent) continue;
       const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
       const kind = HELPERS.find(([, file]) => cmdline.includes(file))?.[0];
-      const memory = kind ? readMemory(Number(pid)) : undefined;
+      const memory = kind ? readMemory(pid) : undefined;
       if (!kind || !memory) continue;
       const sum = found[kind] ?? { rss: 0, peak: 0, count: 0 };
       found[kind] = sum;

@@ -1,9 +1,9 @@
 // Journey helpers around the tunnel: a local download through its SOCKS entrance, whether the
 // entrance still takes connections, and the v2ray processes the journey's own stack runs.
 
-import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { processTable } from '../../dev/core_host/proc_table';
 import { socksGet } from '../../dev/core_host/socks_get';
 
 export { accepts } from '../../dev/fleet/fleet';
@@ -29,25 +29,6 @@ export async function startByteServer(bytes: number): Promise<{ port: number; cl
 /** Downloads from the local server through the tunnel; resolves with the bytes received. */
 export function downloadThroughTunnel(inboundPort: number, serverPort: number): Promise<number> {
   return socksGet(inboundPort, serverPort, '/file');
-}
-
-/** Every process: its parent and its command name, from /proc. */
-function processTable(): Map<number, { ppid: number; comm: string }> {
-  const table = new Map<number, { ppid: number; comm: string }>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // "pid (comm) state ppid …": the name may hold spaces and parentheses
-      const open = stat.indexOf('(');
-      const close = stat.lastIndexOf(')');
-      const ppid = Number(stat.slice(close + 2).split(' ')[1]);
-      table.set(Number(entry), { ppid, comm: stat.slice(open + 1, close) });
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return table;
 }
 
 /** The v2ray processes started, directly or through launchers, by this process (its stack). */
