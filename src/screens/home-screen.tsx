@@ -1,20 +1,10 @@
 // The home screen's view: draws its state object and forwards taps.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-  type UseIonRouterResult,
-  useIonRouter,
-} from '@ionic/react';
-import { menuOutline, shareSocialOutline } from 'ionicons/icons';
+import { IonContent, IonPage, type UseIonRouterResult, useIonRouter } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { askAdsPermission } from '../base/ads_permission';
 import { useRead } from '../base/providers';
+import { AppBar } from '../components/app-bar';
 import { BottomAdBanner } from '../components/bottom-ad-banner';
 import { FitOneLine } from '../components/dialog-frame';
 import { LoopAnimation } from '../components/lottie-animation';
@@ -76,27 +66,12 @@ export function HomeScreenPage(props: { shouldConnectPremium?: boolean }): React
 
   return (
     <IonPage data-testid="home-screen" className="home-screen">
-      <IonHeader className="ion-no-border home-app-bar">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton data-testid="menu-button" aria-label="menu" onClick={() => state.onMenuPressed()}>
-              <IonIcon slot="icon-only" icon={menuOutline} />
-            </IonButton>
-          </IonButtons>
-          <div className="home-title">
-            <FitOneLine style={{}}>{tr('app-name')}</FitOneLine>
-          </div>
-          <IonButtons slot="end">
-            <IonButton
-              data-testid="share-button"
-              aria-label="share"
-              onClick={() => void state.onSharePressed()}
-            >
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        className="home-app-bar"
+        title={tr('app-name')}
+        onMenu={() => state.onMenuPressed()}
+        onShare={() => void state.onSharePressed()}
+      />
       <IonContent className="home-content" scrollY={false}>
         <img
           className="home-world"

@@ -1,19 +1,10 @@
 // The connected screen's view: draws its state object and forwards taps. Both connected screens
 // are this one component with their variant.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
-import { menuOutline, shareSocialOutline } from 'ionicons/icons';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useRead } from '../../base/providers';
+import { AppBar } from '../../components/app-bar';
 import { BottomAdBanner } from '../../components/bottom-ad-banner';
 import { FitOneLine, fontController } from '../../components/dialog-frame';
 import { LoopAnimation } from '../../components/lottie-animation';
@@ -94,27 +85,12 @@ export function ConnectedScreen(props: { variant: ConnectedVariant; premiumEnabl
 
   return (
     <IonPage data-testid={variant.testId} className={`connected-screen connected-${variant.name}`}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton data-testid="menu-button" aria-label="menu" onClick={() => state.drawer.open()}>
-              <IonIcon slot="icon-only" icon={menuOutline} />
-            </IonButton>
-          </IonButtons>
-          <div className="connected-title" data-testid="connected-title">
-            <FitOneLine style={{}}>{tr(variant.titleKey)}</FitOneLine>
-          </div>
-          <IonButtons slot="end">
-            <IonButton
-              data-testid="share-button"
-              aria-label="share"
-              onClick={() => void state.shareFromAppBar()}
-            >
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        title={tr(variant.titleKey)}
+        titleTestId="connected-title"
+        onMenu={() => state.drawer.open()}
+        onShare={() => void state.shareFromAppBar()}
+      />
       <IonContent className={variant.gradient ? 'connected-content connected-gradient' : 'connected-content'}>
         <img
           className="connected-world"
