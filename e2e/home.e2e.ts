@@ -1,9 +1,9 @@
-import { connect } from 'node:net';
 import type { Page } from '@playwright/test';
 import { tierServers } from '../dev/fleet/default_fleet';
 import type { Stack } from '../dev/stack';
 import { expect, test } from './fixtures';
 import { collectLog, fastestId, recordSweepAnswers } from './support/journey';
+import { accepts } from './support/tunnel';
 
 // The home screen in Chromium on the desktop stack: the real backend, the core host on the real
 // v2ray with the fleet behind it, and the test ad network. Every test is a new installation that
@@ -58,18 +58,6 @@ async function closeTestAd(page: Page): Promise<void> {
   await expect(ad).toHaveCount(0);
 }
 
-/** Whether the tunnel's entrance accepts a connection. */
-function entranceOpen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
 test.beforeEach(({ stack }) => {
   stack.ads.setTiming({ interstitialCountdownSeconds: 1, rewardedSeconds: 2 });
   // No splash advert: the journeys start at the home screen.
@@ -114,7 +102,7 @@ test('the ads permission: No keeps the switch off; Yes stores it, and a new inst
     'LOADED AFTER CONNECT INT ADMOB ***********',
     'SHOWN AFTER CONNECT AD INT ***********',
   ]);
-  expect(await entranceOpen(stack.inboundPort)).toBe(true);
+  expect(await accepts(stack.inboundPort)).toBe(true);
 });
 
 test('a device that has connected before: temp server and before-connect ad, the main connect, the after-connect ad, the connected screen', async ({
@@ -168,7 +156,7 @@ test('failed connects: every server dead, the third attempt, and no internet', a
   await expect(status(page)).toHaveText('Connecting...');
   await expect(status(page)).toHaveText('Not Connected', { timeout: 30_000 });
   await expect(notice(page)).toHaveText('Check your internet connection and try again');
-  expect(await entranceOpen(stack.inboundPort)).toBe(false);
+  expect(await accepts(stack.inboundPort)).toBe(false);
 });
 
 test('the VPN permission refused once shows nothing; refused again it says why', async ({ page, stack }) => {
@@ -199,7 +187,7 @@ test('the switch turned off during a connect: not connected at once, and no tunn
   await expect
     .poll(() => log.some((l) => l.startsWith('SUCCESS CONNECTION!')), { timeout: 30_000 })
     .toBe(true);
-  await expect.poll(() => entranceOpen(stack.inboundPort), { timeout: 10_000 }).toBe(false);
+  await expect.poll(() => accepts(stack.inboundPort), { timeout: 10_000 }).toBe(false);
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('test-ad')).toHaveCount(0);
   await expect(status(page)).toHaveText('Not Connected');
@@ -213,12 +201,12 @@ test('the page hidden while the temp tunnel carries the before-connect ad stops 
   await openHome(page, stack, { 'is-admob-allowed': 'true', isconnected: 'true' });
   await theSwitch(page).click();
   await expect(page.getByTestId('test-ad')).toBeVisible({ timeout: 30_000 });
-  expect(await entranceOpen(stack.inboundPort)).toBe(true);
+  expect(await accepts(stack.inboundPort)).toBe(true);
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   });
-  await expect.poll(() => entranceOpen(stack.inboundPort), { timeout: 10_000 }).toBe(false);
+  await expect.poll(() => accepts(stack.inboundPort), { timeout: 10_000 }).toBe(false);
   await expect(status(page)).toHaveText('Not Connected');
   expect(log).toContain('######################### EVENT CHANGED: true status: background');
   expect(log).toContain('######################### EVENT CHANGED: false status: background');
