@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeServer, listenLoopback } from '../core_host/ports';
@@ -34,6 +35,45 @@ function roundTrip(port: number, payload: string): Promise<{ ms: number; echoed:
   });
 }
 
+/** A server that writes `payload` at once and closes; `finished` says when its last byte left it. */
+async function blastServer(payload: Buffer) {
+  const sockets = new Set<net.Socket>();
+  let finished: Promise<void> = Promise.resolve();
+  const server = net.createServer((s) => {
+    sockets.add(s);
+    finished = new Promise((resolve) => s.end(payload, () => resolve()));
+  });
+  const port = await listenLoopback(server);
+  return { port, finished: () => finished, stop: () => closeServer(server, sockets) };
+}
+
+/** Reads everything at about `bytesPerSecond`, pausing between slices like a rate-limited client. */
+function slowRead(port: number, bytesPerSecond: number, onReceived: (n: number) => void): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const s = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let started = 0;
+    s.on('connect', () => {
+      started = performance.now();
+    });
+    s.on('data', (c: Buffer) => {
+      chunks.push(c);
+      received += c.length;
+      onReceived(received);
+      const ahead = (received / bytesPerSecond) * 1000 - (performance.now() - started);
+      if (ahead > 5) {
+        s.pause();
+        setTimeout(() => s.resume(), ahead);
+      }
+    });
+    s.on('end', () => resolve(Buffer.concat(chunks)));
+    s.on('error', reject);
+  });
+}
+
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
 describe('delay relay', () => {
   const stops: (() => Promise<void>)[] = [];
   afterAll(async () => {
@@ -47,6 +87,27 @@ describe('delay relay', () => {
     const { ms, echoed } = await roundTrip(relay.port, 'abcdefghijklmnopqrstuvwxyz');
     expect(echoed).toBe('abcdefghijklmnopqrstuvwxyz');
     expect(ms).toBeGreaterThanOrEqual(79); // two directions of 40 ms
+  });
+
+  it('hands a slow reader every byte of a server that wrote at once and closed, holding the writer back', async () => {
+    const payload = randomBytes(32 << 20);
+    const source = await blastServer(payload);
+    const relay = await startDelayRelay({ target: { host: '127.0.0.1', port: source.port }, delayMs: 5 });
+    stops.push(relay.stop, source.stop);
+    let received = 0;
+    let receivedWhenWritten = -1;
+    const reading = slowRead(relay.port, 48 << 20, (n) => {
+      received = n;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    void source.finished().then(() => {
+      receivedWhenWritten = received;
+    });
+    const got = await reading;
+    expect(got.length).toBe(payload.length);
+    expect(sha(got)).toBe(sha(payload));
+    // The relay keeps about a megabyte in hand; the rest waits in the kernel's buffers or the writer.
+    expect(receivedWhenWritten).toBeGreaterThan(payload.length - (16 << 20));
   });
 
   it('a dead server accepts and never answers', async () => {

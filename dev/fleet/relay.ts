@@ -16,19 +16,68 @@ export interface DelayRelayOptions {
   port?: number;
 }
 
-// Chunks of one direction leave in arrival order: timers of equal duration fire in the order they were set.
-function delayed(to: net.Socket, ms: number): (chunk: Buffer) => void {
-  if (ms <= 0) return (chunk) => to.write(chunk);
-  return (chunk) => {
-    setTimeout(() => {
-      if (!to.destroyed) to.write(chunk);
-    }, ms);
-  };
-}
+/** Bytes one direction may hold (queued for their delay plus unsent) before it stops reading. */
+const HIGH_WATER = 1 << 20;
 
-function later(ms: number, fn: () => void): void {
-  if (ms <= 0) fn();
-  else setTimeout(fn, ms);
+/**
+ * One direction of a relayed connection: each chunk leaves `ms` after it arrived, in arrival order.
+ * The reader's pace holds the writer back (the source is paused while too much waits), and the far
+ * side is ended only once everything queued has been written, so a slow reader gets every byte.
+ */
+function delayedPipe(from: net.Socket, to: net.Socket, ms: number): void {
+  const queue: { chunk: Buffer; due: number }[] = [];
+  let queued = 0;
+  let endDue: number | undefined;
+  let ended = false;
+  let draining = false;
+  let timer: NodeJS.Timeout | undefined;
+
+  const pump = (): void => {
+    timer = undefined;
+    if (to.destroyed || ended) return;
+    while (queue.length > 0 && !draining) {
+      const wait = queue[0].due - performance.now();
+      if (wait > 0) {
+        timer = setTimeout(pump, wait);
+        return;
+      }
+      const { chunk } = queue.shift() as { chunk: Buffer; due: number };
+      queued -= chunk.length;
+      if (!to.write(chunk)) {
+        draining = true;
+        to.once('drain', () => {
+          draining = false;
+          pump();
+        });
+      }
+    }
+    if (draining) return;
+    if (from.isPaused() && queued + to.writableLength < HIGH_WATER / 2) from.resume();
+    if (queue.length === 0 && endDue !== undefined) {
+      const wait = endDue - performance.now();
+      if (wait > 0) {
+        timer = setTimeout(pump, wait);
+        return;
+      }
+      ended = true;
+      to.end(); // flushes what the socket still holds before the FIN
+    }
+  };
+  const schedule = () => {
+    if (timer === undefined && !draining) pump();
+  };
+
+  from.on('data', (chunk: Buffer) => {
+    queue.push({ chunk, due: performance.now() + ms });
+    queued += chunk.length;
+    if (queued + to.writableLength >= HIGH_WATER) from.pause();
+    schedule();
+  });
+  from.on('end', () => {
+    endDue = performance.now() + ms;
+    schedule();
+  });
+  to.on('close', () => clearTimeout(timer));
 }
 
 /** A TCP relay on loopback that delays each direction by a set time, or swallows everything. */
@@ -39,7 +88,7 @@ export async function startDelayRelay(options: DelayRelayOptions): Promise<Delay
     sockets.add(s);
     s.once('close', () => sockets.delete(s));
   };
-  const server = net.createServer((client) => {
+  const server = net.createServer({ allowHalfOpen: true }, (client) => {
     track(client);
     client.on('error', () => client.destroy());
     const target = options.target;
@@ -48,22 +97,30 @@ export async function startDelayRelay(options: DelayRelayOptions): Promise<Delay
       return;
     }
     const ms = delayMs;
-    const upstream = net.connect(target.port, target.host);
+    const upstream = net.connect({ port: target.port, host: target.host, allowHalfOpen: true });
     track(upstream);
+    upstream.on('error', () => upstream.destroy());
     upstream.setNoDelay(true);
     client.setNoDelay(true);
-    client.on('data', delayed(upstream, ms));
-    upstream.on('data', delayed(client, ms));
-    client.on('end', () => later(ms, () => upstream.end()));
-    upstream.on('end', () => later(ms, () => client.end()));
-    const drop = () =>
-      later(ms, () => {
-        client.destroy();
-        upstream.destroy();
+    delayedPipe(client, upstream, ms);
+    delayedPipe(upstream, client, ms);
+    // A clean end travels through its pipe; an abrupt close (reset, error, destroyed before its
+    // end arrived) tears the other side down after the same delay.
+    for (const [side, other] of [
+      [client, upstream],
+      [upstream, client],
+    ]) {
+      side.on('close', (hadError) => {
+        if (hadError || !side.readableEnded) setTimeout(() => other.destroy(), ms);
       });
-    client.on('close', drop);
-    upstream.on('close', drop);
-    upstream.on('error', () => upstream.destroy());
+      // Half-open sockets: done once the end came in and ours went out.
+      side.on('end', () => {
+        if (side.writableFinished) side.destroy();
+      });
+      side.on('finish', () => {
+        if (side.readableEnded) side.destroy();
+      });
+    }
   });
   const port = await listenLoopback(server, options.port ?? 0);
   return {
