@@ -18,7 +18,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
-  fullyParallel: false,
+  // Tests of one file spread over the workers too, so no long file runs alone at the end.
+  fullyParallel: true,
   workers: 2,
   reporter: [['list']],
   use: {

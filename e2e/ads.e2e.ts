@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 // Adverts and consent in Chromium on the desktop stack's test ad network, through a development
-// page that runs the app's advert routine and consent helper. Screenshots go to /tmp/shots/ads.
+// page that runs the app's advert routine and consent helper. Screenshots go to the test's output folder.
 
 type Harness = {
   lines: string[];
@@ -16,8 +16,6 @@ type Harness = {
   setTestDevices(ids: string[]): void;
 };
 declare const window: Window & { harness: Harness };
-
-const SHOTS = '/tmp/shots/ads';
 
 async function open(page: Page, look = 'dark'): Promise<void> {
   await page.goto('/e2e/harness/ads.html');
@@ -45,7 +43,7 @@ test.describe('test ads', () => {
       await expect(close).toHaveText(/Close in \d/);
       // It covers the whole page.
       expect(await ad.boundingBox()).toMatchObject({ x: 0, y: 0, width: 412, height: 892 });
-      await page.screenshot({ path: `${SHOTS}/interstitial-${look}.png` });
+      await page.screenshot({ path: test.info().outputPath(`interstitial-${look}.png`) });
       await expect(close).toBeEnabled({ timeout: 15_000 });
       await close.click();
       await expect(ad).toHaveCount(0);
@@ -63,7 +61,7 @@ test.describe('test ads', () => {
     await open(page);
     await page.evaluate(() => window.harness.show('premium', 'reward'));
     await expect(page.getByTestId('test-ad-status')).toHaveText(/Watch \d s more to earn 10 coins/);
-    await page.screenshot({ path: `${SHOTS}/rewarded-dark.png` });
+    await page.screenshot({ path: test.info().outputPath(`rewarded-dark.png`) });
     await page.getByTestId('test-ad-close').click();
     await expect(page.getByTestId('test-ad')).toHaveCount(0);
     await expect(page.locator('#then-count')).toHaveText('1');
@@ -75,11 +73,11 @@ test.describe('test ads', () => {
     await page.evaluate(() => window.harness.setLook('light'));
     await page.evaluate(() => window.harness.show('premium', 'reward'));
     await expect(page.getByTestId('test-ad-close')).toHaveText('Close (no reward)');
-    await page.screenshot({ path: `${SHOTS}/rewarded-light.png` });
+    await page.screenshot({ path: test.info().outputPath(`rewarded-light.png`) });
     await expect(page.getByTestId('test-ad-status')).toHaveText('Reward earned: 10 coins', {
       timeout: 15_000,
     });
-    await page.screenshot({ path: `${SHOTS}/rewarded-earned-light.png` });
+    await page.screenshot({ path: test.info().outputPath(`rewarded-earned-light.png`) });
     await page.getByTestId('test-ad-close').click();
     await expect(page.locator('#then-count')).toHaveText('2');
     expect((await lines(page)).slice(2)).toEqual([
@@ -136,10 +134,10 @@ test.describe('consent', () => {
       const form = page.getByTestId('consent-form');
       await expect(form).toBeVisible();
       await expect(form.getByRole('button')).toHaveText(['Consent', 'Do not consent', 'Manage options']);
-      await page.screenshot({ path: `${SHOTS}/consent-${look}.png` });
+      await page.screenshot({ path: test.info().outputPath(`consent-${look}.png`) });
       await page.getByTestId('consent-manage').click();
       await page.getByTestId('consent-purpose-measurement').check();
-      await page.screenshot({ path: `${SHOTS}/consent-options-${look}.png` });
+      await page.screenshot({ path: test.info().outputPath(`consent-options-${look}.png`) });
       await page.getByTestId('consent-confirm').click();
       await expect(form).toHaveCount(0);
       await page.evaluate(() => window.harness.showConsent());

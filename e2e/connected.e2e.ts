@@ -15,9 +15,8 @@ import {
 import { accepts, downloadThroughTunnel, ownV2rayPids, startByteServer } from './support/tunnel';
 
 // The connected screens on the desktop stack: the real backend, the real v2ray behind the core
-// host, the test ad network, in Chromium. Screenshots go to /tmp/shots/connected.
+// host, the test ad network, in Chromium. Screenshots go to the test's output folder.
 
-const SHOTS = '/tmp/shots/connected';
 const MAIN = 'main-connected-screen';
 const PREMIUM = 'premium-connected-screen';
 
@@ -108,7 +107,7 @@ test('the main job: switch on, live figures from the tunnel, disconnect with its
   await page.keyboard.press('Escape');
   await page.mouse.click(20, 200);
   await expect(progress).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/main-en-dark-disconnecting.png` });
+  await page.screenshot({ path: test.info().outputPath(`main-en-dark-disconnecting.png`) });
   const ad = page.getByTestId('test-ad');
   await expect(ad).toBeVisible({ timeout: 30_000 });
   expect(await accepts(stack.inboundPort)).toBe(true); // up while the advert is on screen
@@ -226,7 +225,7 @@ test('a long server name shrinks to fit one line instead of wrapping', async ({ 
   });
   expect(line.width).toBeLessThanOrEqual(412);
   expect(line.height).toBeLessThan(line.lineHeight * 1.5);
-  await page.screenshot({ path: `${SHOTS}/main-en-dark-long-name.png` });
+  await page.screenshot({ path: test.info().outputPath(`main-en-dark-long-name.png`) });
 });
 
 test('killing the tunnel’s v2ray brings the user home exactly once', async ({ page, stack }) => {
@@ -272,7 +271,7 @@ test('both screens in English and Persian, light and dark', async ({ page, stack
     await expect(screenOf(page, testId).getByTestId('connected-time')).toHaveText(/0[1-9]$|[1-9]\d$/, {
       timeout: 15_000,
     });
-    await page.screenshot({ path: `${SHOTS}/${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   };
   await shoot('main-en-dark', MAIN);
   await chooseInDrawer(page, MAIN, { look: 'light' });

@@ -93,5 +93,5 @@ test('the host goes silent under the main connected screen: the user is brought 
   await expect(notification).toHaveCount(0);
   await expect(page.getByTestId('main-connected-screen')).toBeHidden();
   await page.waitForTimeout(1500); // the page transition settles for the picture
-  await page.screenshot({ path: '/tmp/shots/corehost/home-after-host-lost.png' });
+  await page.screenshot({ path: test.info().outputPath('home-after-host-lost.png') });
 });

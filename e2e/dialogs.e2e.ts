@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 // The shared dialogs and the top notice on a development page with the real looks, translations
@@ -17,8 +17,6 @@ type Harness = {
   hardwareBack(): void;
 };
 declare const window: Window & { harness: Harness };
-
-const SHOTS = 'test-results/screens';
 
 async function open(page: Page, look = 'dark', language = 'en'): Promise<void> {
   await page.goto('/e2e/harness/dialogs.html');
@@ -61,6 +59,23 @@ function update(page: Page, direct = true): Promise<void> {
   }, direct);
 }
 
+/** The notice slides in from above: settled once it rests at the top margin and keeps its place. */
+async function arrived(card: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = await card.boundingBox();
+        const now = JSON.stringify(box);
+        const still = now === last && box?.y === 16;
+        last = now;
+        return still;
+      },
+      { intervals: [100], timeout: 5_000 },
+    )
+    .toBe(true);
+}
+
 const events = (page: Page) => page.evaluate(() => window.harness.events.slice());
 
 test.describe('yes/no dialog', () => {
@@ -89,7 +104,7 @@ test.describe('yes/no dialog', () => {
     // rotate(-0.5rad): cos 0.8776, sin -0.4794
     expect(frame.transform).toMatch(/^matrix\(0\.877\d+, -0\.479\d+, 0\.479\d+, 0\.877\d+, 0, 0\)$/);
     expect(frame.padding).toBe('32px');
-    await page.screenshot({ path: `${SHOTS}/yes-no-dark.png` });
+    await page.screenshot({ path: test.info().outputPath(`yes-no-dark.png`) });
 
     // The back action (Android back button through Ionic, Escape) and a tap outside change nothing.
     await page.evaluate(() => window.harness.hardwareBack());
@@ -130,7 +145,7 @@ test.describe('yes/no dialog', () => {
       ['rgb(14, 14, 14)', '18px'],
     ]);
     await expect(page.getByRole('alertdialog')).toHaveCSS('background-color', 'rgb(204, 204, 234)');
-    await page.screenshot({ path: `${SHOTS}/yes-no-light.png` });
+    await page.screenshot({ path: test.info().outputPath(`yes-no-light.png`) });
   });
 
   test('a title wider than the dialog shrinks onto one line', async ({ page }) => {
@@ -158,7 +173,7 @@ test.describe('yes/no dialog', () => {
     expect(m.height).toBeLessThan(24); // one line of 24, scaled down
     expect(m.left).toBeGreaterThanOrEqual(m.fl - 0.5);
     expect(m.right).toBeLessThanOrEqual(m.fr + 0.5);
-    await page.screenshot({ path: `${SHOTS}/yes-no-long-title.png` });
+    await page.screenshot({ path: test.info().outputPath(`yes-no-long-title.png`) });
   });
 
   test('Persian: right to left, in the Persian face, switching language while open', async ({ page }) => {
@@ -173,7 +188,7 @@ test.describe('yes/no dialog', () => {
       ['dialog-no', 'dialog-yes'].map((id) => page.getByTestId(id).boundingBox()),
     );
     expect(no?.x ?? 0).toBeGreaterThan(yes?.x ?? 0);
-    await page.screenshot({ path: `${SHOTS}/yes-no-fa.png` });
+    await page.screenshot({ path: test.info().outputPath(`yes-no-fa.png`) });
     await page.evaluate(() => window.harness.setLanguage('en'));
     await expect(page.locator('.tarvex-dialog-title span')).not.toHaveCSS('font-family', /Morabba/);
     await expect(dialog).toBeVisible();
@@ -190,7 +205,7 @@ test.describe('update dialog', () => {
     const ys = await buttons.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
     expect(ys[0]).toBeLessThan(ys[1]);
     expect(ys[1]).toBeLessThan(ys[2]);
-    await page.screenshot({ path: `${SHOTS}/update-dark.png` });
+    await page.screenshot({ path: test.info().outputPath(`update-dark.png`) });
     await page.evaluate(() => window.harness.hardwareBack());
     await page.mouse.click(10, 10);
     await page.getByTestId('update-store').click();
@@ -208,7 +223,7 @@ test.describe('update dialog', () => {
       'Download from Play Store',
       'Later',
     ]);
-    await page.screenshot({ path: `${SHOTS}/update-light.png` });
+    await page.screenshot({ path: test.info().outputPath(`update-light.png`) });
   });
 
   test('Persian', async ({ page }) => {
@@ -216,7 +231,7 @@ test.describe('update dialog', () => {
     await update(page);
     await expect(page.getByRole('alertdialog').getByRole('button')).toHaveCount(3);
     await expect(page.locator('.tarvex-dialog-title')).toHaveText('به\u200cروزرسانی');
-    await page.screenshot({ path: `${SHOTS}/update-fa.png` });
+    await page.screenshot({ path: test.info().outputPath(`update-fa.png`) });
   });
 });
 
@@ -247,9 +262,8 @@ test.describe('top notice', () => {
     );
     const card = page.getByTestId('top-snackbar');
     await expect(card).toBeVisible();
-    await page.waitForTimeout(1400); // let it arrive
-    const box = await card.boundingBox();
-    expect(box).toMatchObject({ x: 16, y: 16, width: 412 - 32, height: 80 });
+    await arrived(card);
+    expect(await card.boundingBox()).toMatchObject({ x: 16, y: 16, width: 412 - 32, height: 80 });
     const m = await card.evaluate((el) => {
       const s = getComputedStyle(el);
       const p = el.querySelector('p') as HTMLElement;
@@ -277,7 +291,7 @@ test.describe('top notice', () => {
       logoOpacity: '0.08',
       onTop: true,
     });
-    await page.screenshot({ path: `${SHOTS}/snackbar-light-over-dialog.png` });
+    await page.screenshot({ path: test.info().outputPath(`snackbar-light-over-dialog.png`) });
   });
 
   test('a notice shown before a dialog is covered by that dialog', async ({ page }) => {
@@ -285,7 +299,7 @@ test.describe('top notice', () => {
     await page.evaluate(() => window.harness.snack('Shown first'));
     const card = page.getByTestId('top-snackbar');
     await expect(card).toBeVisible();
-    await page.waitForTimeout(1400); // let it arrive
+    await arrived(card);
     await yesNo(page);
     await expect(page.getByRole('alertdialog')).toBeVisible();
     const hit = await page.evaluate(() => {
@@ -299,8 +313,8 @@ test.describe('top notice', () => {
     await open(page, 'dark', 'fa');
     await page.evaluate(() => window.harness.snack(window.harness.tr('servers-busy')));
     const card = page.getByTestId('top-snackbar');
-    await page.waitForTimeout(1400);
-    await page.screenshot({ path: `${SHOTS}/snackbar-dark-fa.png` });
+    await arrived(card);
+    await page.screenshot({ path: test.info().outputPath(`snackbar-dark-fa.png`) });
     await card.click();
     await expect(card).toHaveCount(1);
     const box = (await card.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };

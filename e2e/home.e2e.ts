@@ -321,7 +321,6 @@ test('looks: English, Persian and Arabic, light and dark, with and without the b
   stack,
 }) => {
   test.setTimeout(180_000);
-  const SHOTS = '/tmp/shots/home';
   const drawer = page.getByTestId('navigation-drawer');
   const choose = async (group: string, value: string) => {
     if (!(await drawer.isVisible())) await page.getByTestId('menu-button').click();
@@ -339,7 +338,7 @@ test('looks: English, Persian and Arabic, light and dark, with and without the b
       for (const look of ['light', 'dark']) {
         await choose('drawer-language', language);
         await choose('drawer-theme', look);
-        if (banner) await page.screenshot({ path: `${SHOTS}/drawer-${language}-${look}.png` });
+        if (banner) await page.screenshot({ path: test.info().outputPath(`drawer-${language}-${look}.png`) });
         await page.keyboard.press('Escape');
         await expect(drawer).toBeHidden();
         await expect(page.getByTestId(banner ? 'bottom-ad-banner' : 'home-slogans')).toBeVisible();
@@ -351,7 +350,7 @@ test('looks: English, Persian and Arabic, light and dark, with and without the b
           ).toBe(true);
         }
         await page.screenshot({
-          path: `${SHOTS}/home-${language}-${look}-${banner ? 'banner' : 'slogans'}.png`,
+          path: test.info().outputPath(`home-${language}-${look}-${banner ? 'banner' : 'slogans'}.png`),
         });
       }
     }

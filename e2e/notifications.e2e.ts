@@ -37,7 +37,7 @@ test('the notification stays visible without covering the app bar or the screen'
   expect(overlaps(noteBox, await box(page.locator('ion-header')))).toBe(false);
   expect(overlaps(noteBox, await box(page.getByTestId('first-line')))).toBe(false);
   await expect(heading).toBeInViewport({ ratio: 1 });
-  await page.screenshot({ path: '/tmp/shots/review/notification-shown.png' });
+  await page.screenshot({ path: test.info().outputPath('notification-shown.png') });
 
   // Gone again, the app has the whole page back.
   await page.evaluate(() => window.harness.cancel(1111));

@@ -1,13 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 // The start-up on the desktop stack: real backend, real core host with v2ray, the test ad network.
 // Progress is read from the page's progress indicator (its announced value), log lines from the
-// page's console. Screenshots go to /tmp/shots/splash.
-
-const SHOTS = '/tmp/shots/splash';
-mkdirSync(SHOTS, { recursive: true });
+// page's console. Screenshots go to the test's output folder.
 
 const NO_AD_PROGRESS = [0, 5, 18, 26, 34, 63, 72, 79, 100];
 const HOME_TIMEOUT = { timeout: 45_000 };
@@ -149,7 +145,7 @@ test.describe('start-up', () => {
       timeout: 15_000,
     });
     await expect(retry(page)).toHaveText('Try Again');
-    await page.screenshot({ path: `${SHOTS}/no-internet-en-dark.png` });
+    await page.screenshot({ path: test.info().outputPath(`no-internet-en-dark.png`) });
     expect(stack.backend.requests().filter((r) => r.includes('/Api/'))).toEqual([]);
 
     offline.on = false;
@@ -214,7 +210,7 @@ test.describe('forced update', () => {
     await expect(page.getByTestId('update-direct')).toHaveText('Download with direct link');
     await expect(page.getByTestId('update-store')).toHaveText('Download from Play Store');
     await expect(page.getByTestId('update-dismiss')).toHaveText('Quit');
-    await page.screenshot({ path: `${SHOTS}/force-update-en-dark.png` });
+    await page.screenshot({ path: test.info().outputPath(`force-update-en-dark.png`) });
 
     // The store page opens in a window of its own; the dialog stays.
     await context.route(/store\.invalid/, (route) => route.fulfill({ body: 'store page' }));
@@ -312,20 +308,20 @@ test.describe('looks and languages', () => {
       });
       await expect(page.getByTestId('splash-typewriter')).not.toHaveText(/^(\.\.\.)?$/, { timeout: 10_000 });
       await expect(page.getByTestId('splash-footer')).toHaveAttribute('dir', 'ltr');
-      await page.screenshot({ path: `${SHOTS}/progress-${lang}-${look}.png` });
+      await page.screenshot({ path: test.info().outputPath(`progress-${lang}-${look}.png`) });
 
       stack.backend.setFault('/Api/Ads/getAllAds', { kind: 'status', status: 500 });
       const expected =
         lang === 'fa' ? 'بارگیری اطلاعات ممکن نشد، دوباره تلاش کنید' : 'Unable to load data, try again';
       await expect(message(page)).toHaveText(expected, { timeout: 20_000 });
       await expect(retry(page)).toHaveText(lang === 'fa' ? 'تلاش دوباره' : 'Try Again');
-      await page.screenshot({ path: `${SHOTS}/message-${lang}-${look}.png` });
+      await page.screenshot({ path: test.info().outputPath(`message-${lang}-${look}.png`) });
 
       // Retry spins while its work runs, then the progress layout returns.
       stack.backend.setFault('/Api/Ads/getAllAds', undefined);
       await retry(page).click();
       await expect(retry(page)).toHaveAttribute('aria-busy', 'true');
-      await page.screenshot({ path: `${SHOTS}/retry-pressed-${lang}-${look}.png` });
+      await page.screenshot({ path: test.info().outputPath(`retry-pressed-${lang}-${look}.png`) });
       await expect(page.getByTestId('splash-progress')).toBeVisible({ timeout: 15_000 });
     });
   }
