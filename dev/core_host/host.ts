@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type net from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { CORE_HOST_MESSAGE_LIMIT_BYTES } from '../../src/platform/core_channel/web';
 import { type Engine, RealEngine, SimulatedEngine } from './engine';
 import type { PoolOptions } from './get_pool';
 import { listenLoopback } from './ports';
@@ -137,7 +138,7 @@ export async function startCoreHost(options: CoreHostOptions): Promise<CoreHost>
   protocol = new Protocol(engine, log);
   if (simulated) log(`!!!!!!!! ${SIMULATED_NOTICE(v2rayPath)} !!!!!!!!`);
 
-  const limit = options.maxMessageBytes ?? 16 * 1024 * 1024;
+  const limit = options.maxMessageBytes ?? CORE_HOST_MESSAGE_LIMIT_BYTES;
   const wss = new WebSocketServer({ noServer: true, maxPayload: limit });
   const server = http.createServer((req, res) => plainRequest(req, res, limit));
   server.on('upgrade', (req, socket: net.Socket, head) => {

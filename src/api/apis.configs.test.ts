@@ -92,6 +92,20 @@ describe('getConfigs', () => {
     expect(h.lines).toEqual(['[]', '0', 'DONE GETTING CONFIGS!']);
   });
 
+  it('logs a list too long for one line by its length', async () => {
+    await signedIn(h);
+    h.backend.setServers(
+      'temp',
+      Array.from({ length: 2000 }, (_, i) => ({ ...server, id: String(i) })),
+    );
+    expect(await new APIs().getConfigs('temp')).toHaveLength(2000);
+    expect(h.lines).toEqual([
+      expect.stringMatching(/^\[a list of 2000 elements, \d{6,} characters, not shown\]$/),
+      '2000',
+      'DONE GETTING CONFIGS!',
+    ]);
+  });
+
   it('takes any JSON value as id and lastping, by its text form', async () => {
     await signedIn(h);
     const element = { ...server, config: 'c' };

@@ -36,6 +36,7 @@ import {
   request,
   storedBaseAddress,
 } from './http';
+import { listLogLine } from './list_log';
 import { PROMPT_KEYS } from './prompt_keys';
 
 /** A repeat that nobody waits for: its failure reaches only the log. */
@@ -263,7 +264,7 @@ export class APIs {
     const response = await this.authorised(LIST_PATHS[tier], TIMEOUT_MS.list);
     if (response.status === 200) {
       const list = decodeList(await response.text(), false);
-      log(JSON.stringify(list));
+      log(listLogLine(list));
       log(String(list.length));
       const configs = list.map((element) => Config.fromJson(element));
       log('DONE GETTING CONFIGS!');

@@ -31,6 +31,21 @@ describe('initialize', () => {
     expect(fakes.ads.initializeCalls).toBe(1);
   });
 
+  it.each([
+    ['not required', 'notRequired'],
+    ['obtained earlier', 'obtained'],
+  ] as const)(
+    'a form available while consent is %s is loaded, not shown; the SDK initialised',
+    async (_name, status) => {
+      Object.assign(fakes.consent, { formAvailable: true, statusAfterUpdate: status });
+      await new InitializationHelper().initialize();
+      await settle();
+      expect(fakes.consent.events).toEqual(['update eea 0123456789abcdef0123456789abcdef', 'load']);
+      expect(fakes.consent.formsOnScreen).toBe(0);
+      expect(fakes.ads.initializeCalls).toBe(1);
+    },
+  );
+
   it('required: the form comes back while consent stays required, then the SDK is initialised', async () => {
     Object.assign(fakes.consent, {
       formAvailable: true,

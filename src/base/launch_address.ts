@@ -1,6 +1,7 @@
 // The one way the app opens an address (house banner, privacy policy, update downloads). Only a
-// well-formed http(s) address with a host reaches the platform: an address from the backend must
-// not be able to run script (javascript:), smuggle content (data:) or reach local files (file:).
+// well-formed http, https or store (market:) address with a host reaches the platform: an address
+// from the backend must not be able to run script (javascript:), smuggle content (data:), reach
+// local files (file:) or start an arbitrary component (intent:).
 
 import { opener } from '../platform/opener';
 
@@ -9,7 +10,9 @@ export function couldNotLaunch(address: string): Error {
   return new Error(`Could not launch ${address}`);
 }
 
-/** The parsed address when it is an absolute http or https address with a host name. */
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'market:']);
+
+/** The parsed address when it is an absolute http, https or market address with a host name. */
 export function openableAddress(address: string): URL | undefined {
   let url: URL;
   try {
@@ -17,7 +20,7 @@ export function openableAddress(address: string): URL | undefined {
   } catch {
     return undefined;
   }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url : undefined;
+  return OPENABLE_SCHEMES.has(url.protocol) && url.hostname !== '' ? url : undefined;
 }
 
 /**

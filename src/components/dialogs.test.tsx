@@ -97,4 +97,33 @@ describe('dialogs and the back action', () => {
     expect(held()).toBe(false);
     page.remove();
   });
+
+  it('stay open on a tap on the barrier around them', async () => {
+    let closedWith: unknown = 'open';
+    await act(async () => {
+      void showYesNoAlertDialog(
+        null,
+        'Title',
+        'Message',
+        'No',
+        'Yes',
+        (close) => close('no'),
+        (close) => close('yes'),
+      ).then((v) => {
+        closedWith = v;
+      });
+    });
+    const barrier = screen.getByTestId('dialog-barrier');
+    await act(async () => {
+      fireEvent.pointerDown(barrier);
+      fireEvent.mouseDown(barrier);
+      fireEvent.pointerUp(barrier);
+      fireEvent.mouseUp(barrier);
+      fireEvent.click(barrier);
+    });
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    expect(closedWith).toBe('open');
+    await act(async () => fireEvent.click(screen.getByTestId('dialog-yes')));
+    expect(closedWith).toBe('yes');
+  });
 });

@@ -7,6 +7,7 @@ import { clearServices } from '../base/registry';
 import { initTranslations, resetTranslationsForTests } from '../I18n/translations';
 import { type Fakes, installFakes } from '../platform/fakes';
 import { ThemeProvider } from '../provider/theme-provider';
+import { applyLook } from '../theme';
 import { fontController } from './dialog-frame';
 import { DrawerHandle } from './drawer-handle';
 import { TarvexNavigationDrawer } from './navigation-drawer';
@@ -77,6 +78,21 @@ describe('TarvexNavigationDrawer', () => {
     await act(async () =>
       fireEvent.click(screen.getByTestId('drawer-language').querySelector('[data-value="en"]') as Element),
     );
+  });
+
+  it.each([
+    ['dark', 'header-banner-bk.png'],
+    ['light', 'header-banner-wh.png'],
+  ] as const)('the header picture on the %s look is %s', async (look, picture) => {
+    applyLook(look);
+    try {
+      await openDrawer();
+      expect(screen.getByTestId('drawer-header-picture').getAttribute('src')).toBe(
+        `/assets/images/${picture}`,
+      );
+    } finally {
+      applyLook('system');
+    }
   });
 
   it.each([

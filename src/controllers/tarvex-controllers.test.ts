@@ -51,6 +51,24 @@ describe('connection notification', () => {
     expect(fakes.notifications.calls.at(-1)).toBe('cancel 1111');
   });
 
+  it('a channel whose creation failed is made again at the next showing', async () => {
+    const logged = captureLog();
+    const n = fakes.notifications;
+    const create = n.createChannel.bind(n);
+    let failures = 1;
+    n.createChannel = (c) => {
+      if (failures-- <= 0) return create(c);
+      n.calls.push('createChannel refused');
+      return Promise.reject(new Error('channel refused'));
+    };
+    await showConnectionNotification();
+    await showConnectionNotification();
+    await showConnectionNotification();
+    logged.stop();
+    expect(logged.lines).toEqual(['Error: channel refused']);
+    expect(n.calls).toEqual(['createChannel refused', 'createChannel', 'show 1111', 'show 1111']);
+  });
+
   it('logs a failing notification service instead of rejecting', async () => {
     const logged = captureLog();
     fakes.notifications.show = () => Promise.reject(new Error('no tray'));

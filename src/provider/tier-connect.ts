@@ -6,6 +6,7 @@ import { APIs } from '../api/apis';
 import { sleep } from '../base/clock';
 import { AESDecrypt } from '../base/encryptions';
 import { log } from '../base/log';
+import { remotePause } from '../base/remote_pause';
 import { Keys, readSetting, writeSetting } from '../base/settings';
 import {
   mainConfigs,
@@ -21,7 +22,7 @@ import { notifications } from '../platform/notifications';
 import { background } from './background';
 import { configSwapper, dummyLink, pingList } from './config-swapper';
 import type { ConnectionProvider } from './connection-provider';
-import { isDecimal, parseDecimal } from './decimal';
+import { isDecimal } from './decimal';
 
 export const CONNECTED = 1;
 export const NO_SERVER_ANSWERED = 2;
@@ -60,7 +61,7 @@ export const TEMP: Tier = {
 };
 
 async function switchPause(): Promise<number> {
-  return parseDecimal(await readSetting(Keys.connectSwitchTimeout));
+  return remotePause(await readSetting(Keys.connectSwitchTimeout));
 }
 
 /** Downloads and decrypts a tier's list. A failed download empties the list; any other failure keeps it. */

@@ -53,6 +53,7 @@ describe('the splash advert over a temp connection on a device that has connecte
 
       expect(progress()).toEqual([5, 18, 26, 34, 63, 72, 79, 84, 91]);
       const logs = h.logs();
+      expect(logs).toContain('CONNECTED TO TEMP SERVERS');
       expect(logs.indexOf('CONNECTED TO TEMP SERVERS')).toBeLessThan(logs.indexOf(line));
       expect(h.fakes.ads.events.slice(0, 2)).toEqual([
         `load ${type} unit-${type}`,

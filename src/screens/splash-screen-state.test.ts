@@ -63,6 +63,19 @@ describe('the start-up sequence', () => {
     expect(progress()).toEqual(NO_AD_PROGRESS);
   });
 
+  it('a retry tapped while still offline spins, then comes back idle under the same message', async () => {
+    const s = splash();
+    h.fakes.network.connected = false;
+    await s._getAppDataAndLoad();
+
+    const tapped = s.onRetryPressed();
+    expect(s.retryButtonController.isSpinning).toBe(true);
+    await tapped;
+    await until(() => !s.retryButtonController.isSpinning, 'the retry button back to idle');
+    expect(layout(s)).toBe('no-internet-connection');
+    expect(backend.requests()).toEqual([]);
+  });
+
   it.each([
     ['bootstrap unreachable', '/config.json', { kind: 'drop' } as const, 0],
     ['prompts refused', PROMPTS, { kind: 'status', status: 500 } as const, 26],

@@ -13,6 +13,12 @@ export interface Creative {
   responseInfo: Record<string, unknown>;
 }
 
+/**
+ * The longest an ad holds the user: a served countdown or watch time past it is shortened to it,
+ * so a network's answer cannot make an ad undismissable.
+ */
+export const MAX_AD_SECONDS = 30;
+
 function isText(v: unknown, max = 500): v is string {
   return typeof v === 'string' && v.length <= max;
 }
@@ -48,8 +54,8 @@ export function readCreative(v: unknown): Creative | undefined {
     format: c.format,
     headline: c.headline,
     body: c.body,
-    countdownSeconds: c.countdownSeconds,
-    durationSeconds: c.durationSeconds,
+    countdownSeconds: Math.min(c.countdownSeconds, MAX_AD_SECONDS),
+    durationSeconds: Math.min(c.durationSeconds, MAX_AD_SECONDS),
     reward: reward ? { amount: reward.amount as number, type: reward.type as string } : null,
     responseInfo: info as Record<string, unknown>,
   };

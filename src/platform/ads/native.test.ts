@@ -160,11 +160,20 @@ describe('shows', () => {
   });
 });
 
-it('initialises the SDK with the test devices of the build settings', async () => {
-  const restore = setAppConfig({ consentTestDeviceIds: ['0123456789abcdef0123456789abcdef'] });
+it.each([
+  [
+    'a debug build: test mode for the test devices of the build settings',
+    ['0123456789abcdef0123456789abcdef'],
+    '{"testingDevices":["0123456789abcdef0123456789abcdef"],"initializeForTesting":true}',
+  ],
+  [
+    'a release build (no test devices): no test mode',
+    [],
+    '{"testingDevices":[],"initializeForTesting":false}',
+  ],
+])('initialises the SDK, %s', async (_name, consentTestDeviceIds, options) => {
+  const restore = setAppConfig({ consentTestDeviceIds });
   await ads.initialize();
   restore();
-  expect(plugin.calls).toEqual([
-    'initialize {"testingDevices":["0123456789abcdef0123456789abcdef"],"initializeForTesting":true}',
-  ]);
+  expect(plugin.calls).toEqual([`initialize ${options}`]);
 });

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AdsServer, startAdsServer } from '../../../dev/ads/server';
 import { reportsDelivered } from '../later';
+import { MAX_AD_SECONDS } from './creative';
 import type { AdKind, LoadAdError, LoadedAd } from './index';
 import { WebAds } from './web';
 
@@ -16,6 +17,7 @@ beforeEach(() => {
   server.setTiming({ interstitialCountdownSeconds: 0, rewardedSeconds: 0 });
   document.body.replaceChildren();
 });
+afterEach(() => vi.restoreAllMocks());
 
 function load(ads: WebAds, kind: AdKind, unit: string): Promise<LoadedAd | LoadAdError> {
   return new Promise((resolve) => ads.load(kind, unit, { onLoaded: resolve, onFailedToLoad: resolve }));
@@ -86,5 +88,42 @@ describe('browser ads', () => {
     const other = await load(ads, 'reward', 'tarvex-test/rewarded');
     expect('adUnitId' in other && other.adUnitId).toBe('tarvex-test/rewarded');
     expect(slow).toBe(false);
+  });
+
+  // The device SDK always reports in the end; so must the browser one, or a flow waits for ever.
+  it('a load the network never answers fails to load once its wait is over', async () => {
+    const ads = new WebAds(server.url, { loadMs: 300, showMs: 300 });
+    server.setFaults({ slowLoadSeconds: 600 });
+    const error = (await load(ads, 'int', 'tarvex-test/interstitial')) as LoadAdError;
+    expect([error.code, error.message]).toEqual([
+      2,
+      'Network error: the ad network did not answer within 0.3 s',
+    ]);
+    expect(String(error.responseInfo)).toContain('tarvex-test/interstitial');
+  });
+
+  it('a show the network never answers fails to show and puts nothing on screen', async () => {
+    const ads = new WebAds(server.url, { loadMs: 5000, showMs: 300 });
+    const ad = (await load(ads, 'int', 'tarvex-test/interstitial')) as LoadedAd;
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input).endsWith('/show') ? new Promise(() => {}) : realFetch(input, init),
+    );
+    const events = watch(ad);
+    ad.show();
+    await expect
+      .poll(() => events)
+      .toEqual(['failed to show: 0 The ad could not be shown: the ad network did not answer within 0.3 s']);
+    expect(document.querySelector('[data-testid="test-ad"]')).toBeNull();
+  });
+
+  it('an interstitial served with an hour-long countdown can be closed after the cap', async () => {
+    server.setTiming({ interstitialCountdownSeconds: 3600 });
+    const ad = (await load(new WebAds(server.url), 'int', 'tarvex-test/interstitial')) as LoadedAd;
+    watch(ad);
+    ad.show();
+    await expect
+      .poll(() => document.querySelector('[data-testid="test-ad-close"]')?.textContent)
+      .toBe(`Close in ${MAX_AD_SECONDS}`);
   });
 });

@@ -1,7 +1,8 @@
 // Browser: adverts from the desktop stack's test ad network (VITE_ADS_SERVER_URL). A load asks the
 // network for a fill; a show asks it to count the impression, then puts up a full-screen overlay
 // (its module loads on the first show, keeping it off the first page). Every failure is a report:
-// a network that is down fails the load, a refused show fails the show.
+// a network that is down fails the load, a refused show fails the show. As the device SDK does, a
+// network that never answers fails too, once a load or show has waited its time.
 
 import { appConfig } from '../../base/app_config';
 import { reportLater } from '../later';
@@ -22,6 +23,37 @@ import {
 } from './index';
 
 const FORMAT: Record<AdKind, Creative['format']> = { int: 'interstitial', reward: 'rewarded' };
+
+/** How long a load and the start of a show may wait for the ad network. */
+export interface AdWaits {
+  loadMs: number;
+  showMs: number;
+}
+
+const DEFAULT_WAITS: AdWaits = { loadMs: 30_000, showMs: 10_000 };
+
+class NoAnswer extends Error {
+  constructor(ms: number) {
+    super(`the ad network did not answer within ${ms / 1000} s`);
+  }
+}
+
+/** Runs `work` with an abort signal; rejects with NoAnswer (and aborts) once `ms` have passed. */
+async function within<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new NoAnswer(ms));
+      controller.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 function asError(v: unknown): { code: number; message: string; responseInfo?: unknown } | undefined {
   if (typeof v !== 'object' || v === null) return undefined;
@@ -45,6 +77,7 @@ class WebAd implements LoadedAd {
     private readonly base: string,
     private readonly creative: Creative,
     kind: AdKind,
+    private readonly showMs: number,
   ) {
     this.kind = kind;
     this.adUnitId = creative.unitId;
@@ -75,18 +108,22 @@ class WebAd implements LoadedAd {
   private async present(onRewardEarned?: (ad: LoadedAd, reward: RewardItem) => void): Promise<void> {
     let overlay: typeof import('./overlay');
     try {
-      const res = await fetch(`${this.base}/v1/ads/${encodeURIComponent(this.creative.id)}/show`, {
-        method: 'POST',
+      const address = `${this.base}/v1/ads/${encodeURIComponent(this.creative.id)}/show`;
+      const { res, body } = await within(this.showMs, async (signal) => {
+        const res = await fetch(address, { method: 'POST', signal });
+        return { res, body: (await res.json()) as { ok?: boolean; error?: unknown } };
       });
-      const body = (await res.json()) as { ok?: boolean; error?: unknown };
       const refused = asError(body.error);
       if (refused) return this.failShow(new AdError(refused.code, refused.message));
       if (!res.ok || body.ok !== true)
         return this.failShow(new AdError(ShowErrorCode.internal, 'The ad could not be shown.'));
-      overlay = await import('./overlay');
+      overlay = await within(this.showMs, () => import('./overlay'));
     } catch (error) {
       return this.failShow(
-        new AdError(ShowErrorCode.internal, `The ad could not be shown: ${String(error)}`),
+        new AdError(
+          ShowErrorCode.internal,
+          `The ad could not be shown: ${error instanceof NoAnswer ? error.message : String(error)}`,
+        ),
       );
     }
     overlay.showAdOverlay(this.creative, {
@@ -118,7 +155,10 @@ class WebAd implements LoadedAd {
 export class WebAds implements Ads {
   initialized = 0;
 
-  constructor(private readonly base: string = appConfig().adsServerUrl) {}
+  constructor(
+    private readonly base: string = appConfig().adsServerUrl,
+    private readonly waits: AdWaits = DEFAULT_WAITS,
+  ) {}
 
   async initialize(): Promise<void> {
     this.initialized++;
@@ -143,12 +183,14 @@ export class WebAds implements Ads {
     let body: { ad?: unknown; error?: unknown };
     try {
       const query = new URLSearchParams({ unit: adUnitId, format: FORMAT[kind] });
-      const res = await fetch(`${this.base}/v1/ads?${query}`);
-      body = await res.json();
+      body = await within(this.waits.loadMs, async (signal) => {
+        const res = await fetch(`${this.base}/v1/ads?${query}`, { signal });
+        return await res.json();
+      });
     } catch (error) {
       return new LoadAdError(
         LoadErrorCode.network,
-        `Network error: ${String(error)}`,
+        `Network error: ${error instanceof NoAnswer ? error.message : String(error)}`,
         new ResponseInfo(request),
       );
     }
@@ -161,6 +203,6 @@ export class WebAds implements Ads {
         'Internal error: the ad network sent an unusable answer.',
         new ResponseInfo(request),
       );
-    return new WebAd(this.base, creative, kind);
+    return new WebAd(this.base, creative, kind, this.waits.showMs);
   }
 }

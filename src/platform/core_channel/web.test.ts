@@ -2,13 +2,14 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { captureLog } from '../../base/log';
-import { WebSocketCoreChannel } from './web';
+import { CORE_HOST_MESSAGE_LIMIT_BYTES, WebSocketCoreChannel } from './web';
 
 // A minimal host speaking the desktop wire protocol, to prove the browser side of it.
 async function startHost(token: string) {
   const wss = new WebSocketServer({
     host: '127.0.0.1',
     port: 0,
+    maxPayload: CORE_HOST_MESSAGE_LIMIT_BYTES, // as the core host: a larger frame closes the socket
     verifyClient: (info: { req: { url?: string } }) =>
       new URL(info.req.url ?? '/', 'http://x').searchParams.get('token') === token,
   });
@@ -124,5 +125,23 @@ describe('WebSocketCoreChannel', () => {
     await expect(new WebSocketCoreChannel('', '').invoke('tarvexvpn_core', 'x')).rejects.toThrow(
       'the core host address is not configured',
     );
+  });
+
+  it("refuses a call over the host's message limit with the reason, and the connection stays up", async () => {
+    host = await startHost('t0k');
+    const channel = new WebSocketCoreChannel(host.url, 't0k');
+    const events: unknown[] = [];
+    channel.listen('tarvexvpn_core/status', (e) => events.push(e));
+    // A list of 50,000 servers; "é" counts two bytes, so the text is under the limit in characters.
+    const entry = `{configID: 1, config: {"remarks":"${'é'.repeat(200)}"}}`;
+    const jsonconfigs = `[${Array(50_000).fill(entry).join(', ')}]`;
+    expect(jsonconfigs.length).toBeLessThan(CORE_HOST_MESSAGE_LIMIT_BYTES);
+    await expect(channel.invoke('tarvexvpn_core', 'pingAllConfigs', { jsonconfigs })).rejects.toThrow(
+      /^the pingAllConfigs request is 2\d\.\d MiB, over the 16\.0 MiB the tunnel core host takes in one message$/,
+    );
+    expect(await channel.invoke('tarvexvpn_core', 'echo', { still: 'up' })).toEqual({ still: 'up' });
+    expect(host.received.map((m) => m.method)).toEqual([undefined, 'echo']); // the listen, then echo
+    expect(events).toEqual([]); // no DISCONNECTED: the socket never closed
+    channel.close();
   });
 });

@@ -4,6 +4,19 @@ import type { CoreChannel } from './index';
 // Desktop transport: one WebSocket to dev/core_host (see docs/desktop-core-host.md). Calls are sent
 // in order over the one socket; status events arrive tagged with their subscription.
 
+/**
+ * The largest frame the core host takes (its default message limit). A larger one would make it
+ * close the socket, dropping the status stream; such a call is refused here with the reason.
+ */
+export const CORE_HOST_MESSAGE_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/** The UTF-8 size of a frame, counted only when it could be near the limit. */
+function frameBytes(text: string): number {
+  if (text.length * 3 <= CORE_HOST_MESSAGE_LIMIT_BYTES) return text.length;
+  if (text.length > CORE_HOST_MESSAGE_LIMIT_BYTES) return text.length;
+  return new TextEncoder().encode(text).length;
+}
+
 /** What a lost connection means to the app: no tunnel it can see or stop any more. */
 const LOST_EVENT = ['00:00:00', '0', '0', '0', '0', 'DISCONNECTED'];
 
@@ -91,10 +104,18 @@ export class WebSocketCoreChannel implements CoreChannel {
   }
 
   private async send(message: Record<string, unknown>, id = this.nextId++): Promise<unknown> {
+    const frame = JSON.stringify({ ...message, id });
+    const bytes = frameBytes(frame);
+    if (bytes > CORE_HOST_MESSAGE_LIMIT_BYTES) {
+      const mib = (n: number) => `${(n / (1024 * 1024)).toFixed(1)} MiB`;
+      throw new Error(
+        `the ${String(message.method)} request is ${mib(bytes)}, over the ${mib(CORE_HOST_MESSAGE_LIMIT_BYTES)} the tunnel core host takes in one message`,
+      );
+    }
     const ws = await this.connect();
     return await new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      ws.send(JSON.stringify({ ...message, id }));
+      ws.send(frame);
     });
   }
 

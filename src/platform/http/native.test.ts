@@ -76,6 +76,7 @@ describe('native HTTP on Android', () => {
       '[{"settingName": "truncated',
     ],
     ['a JSON number', 200, 'application/json', '42', '42'],
+    ['the first error status, 400, with a text body', 400, 'text/plain', 'bad request', 'bad request'],
     ['an error status with a text body', 500, 'text/plain', 'internal error', 'internal error'],
     ['an unauthorised answer without a body', 401, 'text/plain', '', ''],
   ])('gives the body text and status: %s', async (_name, status, type, sent, text) => {

@@ -68,6 +68,18 @@ describe('reachability', () => {
     expect(fetchImpl).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['an answering server', () => answeringUrl, true],
+    ['a refused port', () => refusedUrl, false],
+  ])(
+    'a link status call that rejects lets the probe decide: %s answers %s',
+    async (_name, url, reachable) => {
+      restores.push(setAppConfig({ reachabilityUrl: '', bootstrapUrl: `${url()}/config.json` }));
+      const noStatus = { getStatus: () => Promise.reject(new Error('plugin not implemented')) };
+      expect(await new CapacitorNetwork(noStatus, undefined, 10_000).canReachInternet()).toBe(reachable);
+    },
+  );
+
   it('settles at the time-out even when the request ignores its abort signal', async () => {
     vi.useFakeTimers();
     const answer = probe('https://example.invalid/', 3000, () => new Promise(() => {}));

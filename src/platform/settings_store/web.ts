@@ -1,5 +1,6 @@
+import { log } from '../../base/log';
 import type { SettingsStore } from './index';
-import { openKeyed, request, type Sealed, seal, unseal, VALUES } from './web_db';
+import { committed, openKeyed, request, type Sealed, seal, unseal, VALUES } from './web_db';
 
 // Browser store: every value encrypted with AES-GCM under a non-extractable WebCrypto key; the key
 // and the ciphertexts live in IndexedDB. Only ciphertext is ever at rest.
@@ -10,18 +11,13 @@ import { openKeyed, request, type Sealed, seal, unseal, VALUES } from './web_db'
 // committed. Another page of the same origin announces its writes on a broadcast channel, and the
 // copy is dropped and loaded again on the next read.
 //
+// A write the database refuses once open (the disk is full) is logged and kept in memory for the
+// rest of the run, so a start-up whose reads work goes on; the database keeps the value before it.
+//
 // Order: the writes of one key apply in the order they were issued (a write waits for the one
 // before it, encryption included), and a read waits for the writes of its key issued before it.
 
 const DB_NAME = 'tarvexvpn-settings';
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('the settings transaction was aborted'));
-  });
-}
 
 /** Every ciphertext, read in one transaction. */
 async function loadAll(db: IDBDatabase): Promise<Map<string, Sealed>> {
@@ -40,12 +36,16 @@ export class WebSettingsStore implements SettingsStore {
   /** Per key, the last write issued: settles (never rejects) when it has been applied or failed. */
   private readonly writing = new Map<string, Promise<void>>();
   private channel: BroadcastChannel | undefined;
+  /** Per key, the value (null: deleted) of a write the database refused; read before the copy. */
+  private readonly unsaved = new Map<string, Sealed | null>();
 
   constructor(private readonly dbName: string = DB_NAME) {}
 
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     this.ready ??= (async () => {
-      const opened = await openKeyed(this.dbName);
+      const opened = await openKeyed(this.dbName, (why) =>
+        log(`settings store: ${why}; a new key replaces it`),
+      );
       this.listen();
       return opened;
     })();
@@ -58,7 +58,9 @@ export class WebSettingsStore implements SettingsStore {
   private listen(): void {
     if (this.channel || typeof BroadcastChannel === 'undefined') return;
     this.channel = new BroadcastChannel(`${this.dbName}:changed`);
-    this.channel.onmessage = () => {
+    this.channel.onmessage = (e) => {
+      // Another page saved this key: its value is newer than the one held here.
+      this.unsaved.delete(String(e.data));
       this.generation++;
       this.values = undefined;
       this.loading = undefined;
@@ -86,7 +88,8 @@ export class WebSettingsStore implements SettingsStore {
   async read(key: string): Promise<string | undefined> {
     await this.writing.get(key);
     const { db, key: aes } = await this.open();
-    const sealed = (await this.sealedValues(db)).get(key);
+    const held = this.unsaved.get(key);
+    const sealed = held !== undefined ? held : (await this.sealedValues(db)).get(key);
     return sealed ? unseal(aes, key, sealed) : undefined;
   }
 
@@ -107,10 +110,17 @@ export class WebSettingsStore implements SettingsStore {
   private async apply(key: string, value: string | undefined): Promise<void> {
     const { db, key: aes } = await this.open();
     const sealed = value === undefined ? undefined : await seal(aes, key, value);
-    const tx = db.transaction(VALUES, 'readwrite');
-    if (sealed) tx.objectStore(VALUES).put(sealed, key);
-    else tx.objectStore(VALUES).delete(key);
-    await committed(tx);
+    try {
+      const tx = db.transaction(VALUES, 'readwrite');
+      if (sealed) tx.objectStore(VALUES).put(sealed, key);
+      else tx.objectStore(VALUES).delete(key);
+      await committed(tx);
+    } catch (error) {
+      this.unsaved.set(key, sealed ?? null);
+      log(`settings store: ${key} kept in memory only, the database refused it: ${String(error)}`);
+      return;
+    }
+    this.unsaved.delete(key);
     // A load begun before this write was read before it (its transaction came first); one begun
     // after it contains it. Either way the copy is right once this is applied to what is loaded.
     if (sealed) this.values?.set(key, sealed);
@@ -127,5 +137,6 @@ export class WebSettingsStore implements SettingsStore {
     this.ready = undefined;
     this.values = undefined;
     this.loading = undefined;
+    this.unsaved.clear();
   }
 }

@@ -26,19 +26,52 @@ function openDb(name: string): Promise<IDBDatabase> {
   return request(req);
 }
 
-/** Opens the database and its key, making the key on first use. */
-export async function openKeyed(name: string): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+export function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('the settings transaction was aborted'));
+  });
+}
+
+/** Whether a stored key record is a WebCrypto AES-GCM key that may both encrypt and decrypt. */
+function usable(record: unknown): record is CryptoKey {
+  // Compared by tag, not by class: the record may come from another realm's structured clone.
+  if (Object.prototype.toString.call(record) !== '[object CryptoKey]') return false;
+  const key = record as CryptoKey;
+  return (
+    key.type === 'secret' &&
+    key.algorithm.name === 'AES-GCM' &&
+    key.usages.includes('encrypt') &&
+    key.usages.includes('decrypt')
+  );
+}
+
+/**
+ * Opens the database and its key, making the key on first use. A key record that is not a usable
+ * AES-GCM key (overwritten, or made with other usages) would fail every write for good, so it is
+ * replaced; the values sealed under the old one then read as absent and stay in place. `replaced`
+ * hears of it.
+ */
+export async function openKeyed(
+  name: string,
+  replaced: (why: string) => void = () => {},
+): Promise<{ db: IDBDatabase; key: CryptoKey }> {
   const db = await openDb(name);
-  let key = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
-  if (!key) {
-    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    // Another tab may have stored a key meanwhile: `add` fails then, and that key is used.
-    try {
-      await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(key, KEY_ID));
-    } catch {
-      key = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as CryptoKey;
-    }
-  }
+  const stored: unknown = await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+  if (usable(stored)) return { db, key: stored };
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  // Decided in one transaction: another tab may have stored a usable key meanwhile, and that one is used.
+  const tx = db.transaction(KEYS, 'readwrite');
+  const keys = tx.objectStore(KEYS);
+  const current: unknown = await request(keys.get(KEY_ID));
+  const key = usable(current) ? current : fresh;
+  if (key === fresh) keys.put(fresh, KEY_ID);
+  await committed(tx);
+  if (key === fresh && current !== undefined) replaced(`the stored key was not a usable AES-GCM key`);
   return { db, key };
 }
 

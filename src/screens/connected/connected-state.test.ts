@@ -132,35 +132,41 @@ describe('start-up loading', () => {
 });
 
 describe('the update offer', () => {
-  it('without "download-link" has no direct button; the store button opens the default store page outside', async () => {
-    const { ui } = await t.open(MAIN_CONNECTED, { 'latest-client-versioncode': '121' });
-    const d = ui.top('update');
-    expect(d.texts).toEqual({
-      dismiss: 'update-dialog-later',
-      store: 'update-dialog-download-from-play-store',
-      direct: '',
-    });
-    d.press('store');
-    await settle();
-    expect(t.fakes.opener.opened).toEqual([
-      { url: 'https://store.example/store/apps/details?id=com.tarvexvpn', external: true },
-    ]);
-    d.press('dismiss');
-    expect(d.open).toBe(false);
-  });
+  it.each([
+    ['without "download-link"', {}],
+    ['with an empty "download-link"', { 'download-link': '' }],
+  ])(
+    '%s has no direct button; the store button opens the default store page outside',
+    async (_name, link) => {
+      const { ui } = await t.open(MAIN_CONNECTED, { 'latest-client-versioncode': '121', ...link });
+      const d = ui.top('update');
+      expect(d.texts).toEqual({
+        dismiss: 'update-dialog-later',
+        store: 'update-dialog-download-from-play-store',
+        direct: '',
+      });
+      d.press('store');
+      await settle();
+      expect(t.fakes.opener.opened).toEqual([
+        { url: 'https://store.example/store/apps/details?id=com.tarvexvpn', external: true },
+      ]);
+      d.press('dismiss');
+      expect(d.open).toBe(false);
+    },
+  );
 
   it('opens the stored addresses; one that cannot be opened leaves the dialog open with only the error', async () => {
     const { ui } = await t.open(MAIN_CONNECTED, {
       'latest-client-versioncode': '121',
       'download-link': 'https://dl.example/app.apk',
-      'google-play-url': 'market://details?id=x',
+      'google-play-url': 'javascript:alert(1)',
     });
     const d = ui.top('update');
     d.press('direct');
     d.press('store');
     await settle();
     expect(t.fakes.opener.opened).toEqual([{ url: 'https://dl.example/app.apk', external: true }]);
-    expect(t.logged.lines).toEqual(['Error: Could not launch market://details?id=x']);
+    expect(t.logged.lines).toEqual(['Error: Could not launch javascript:alert(1)']);
     t.fakes.opener.succeeds = false;
     d.press('direct');
     await settle();

@@ -168,7 +168,8 @@ export class ConnectedScreenState extends ChangeNotifier {
       (close) => close(false),
       tr('update-dialog-download-from-play-store'),
       open(storeLink),
-      directLink === undefined ? '' : tr('update-dialog-download-with-direct-link'),
+      // An empty link (a setting sent as null) opens nothing: no direct button for it either.
+      directLink === undefined || directLink === '' ? '' : tr('update-dialog-download-with-direct-link'),
       open(directLink ?? ''),
     );
   }
