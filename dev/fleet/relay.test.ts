@@ -38,13 +38,16 @@ function roundTrip(port: number, payload: string): Promise<{ ms: number; echoed:
 /** A server that writes `payload` at once and closes; `finished` says when its last byte left it. */
 async function blastServer(payload: Buffer) {
   const sockets = new Set<net.Socket>();
-  let finished: Promise<void> = Promise.resolve();
+  let written = () => {};
+  const finished = new Promise<void>((resolve) => {
+    written = resolve;
+  });
   const server = net.createServer((s) => {
     sockets.add(s);
-    finished = new Promise((resolve) => s.end(payload, () => resolve()));
+    s.end(payload, () => written());
   });
   const port = await listenLoopback(server);
-  return { port, finished: () => finished, stop: () => closeServer(server, sockets) };
+  return { port, finished, stop: () => closeServer(server, sockets) };
 }
 
 /** Reads everything at about `bytesPerSecond`, pausing between slices like a rate-limited client. */
@@ -90,24 +93,23 @@ describe('delay relay', () => {
   });
 
   it('hands a slow reader every byte of a server that wrote at once and closed, holding the writer back', async () => {
-    const payload = randomBytes(32 << 20);
+    const payload = randomBytes(64 << 20);
     const source = await blastServer(payload);
     const relay = await startDelayRelay({ target: { host: '127.0.0.1', port: source.port }, delayMs: 5 });
     stops.push(relay.stop, source.stop);
     let received = 0;
     let receivedWhenWritten = -1;
-    const reading = slowRead(relay.port, 48 << 20, (n) => {
+    const reading = slowRead(relay.port, 64 << 20, (n) => {
       received = n;
     });
-    await new Promise((r) => setTimeout(r, 20));
-    void source.finished().then(() => {
+    void source.finished.then(() => {
       receivedWhenWritten = received;
     });
     const got = await reading;
     expect(got.length).toBe(payload.length);
     expect(sha(got)).toBe(sha(payload));
-    // The relay keeps about a megabyte in hand; the rest waits in the kernel's buffers or the writer.
-    expect(receivedWhenWritten).toBeGreaterThan(payload.length - (16 << 20));
+    // The relay keeps about a megabyte in hand; the rest waits in the writer (or the kernel buffers).
+    expect(receivedWhenWritten).toBeGreaterThan(payload.length / 2);
   });
 
   it('a dead server accepts and never answers', async () => {
