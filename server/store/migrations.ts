@@ -43,9 +43,13 @@ const LOCK_ID = 7_402_615;
 
 /** Brings the store up to the newest schema; the versions it applied. */
 export async function migrate(db: Db): Promise<number[]> {
-  await db.run(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-  );
+  await db.tx(async (t) => {
+    // Even "IF NOT EXISTS" races between two instances on PostgreSQL: under the lock too.
+    if (t.dialect === 'postgres') await t.all('SELECT pg_advisory_xact_lock(?)', [LOCK_ID]);
+    await t.run(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+    );
+  });
   const applied: number[] = [];
   for (const step of MIGRATIONS) {
     const done = await db.tx(async (t) => {

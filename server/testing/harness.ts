@@ -3,7 +3,6 @@
 // the embedded store; a thin front on loopback adds what only tests need: the fault switches, the
 // request record and the geolocation answer (an outside service, not this one's).
 
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, request, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,19 +20,16 @@ import {
   hold,
   type RequestDetail,
 } from '../../dev/backend/server';
-import type { ServerConfig } from '../config';
 import { hashPassword, sameText } from '../passwords';
 import { startService } from '../service';
 import { openStore, type Tier } from '../store/store';
+import { TEST_COST, testConfig } from './config';
 import { advertOf, entryOf, seed } from './seed';
 
 export interface ServerBackendOptions extends BackendOptions {
   /** Browser origins the service lets call it (the journeys' app). */
   corsOrigins?: string[];
 }
-
-/** A cheap scrypt cost: tests sign in hundreds of times; the format and checks are the real ones. */
-const TEST_COST = { N: 1024, r: 8, p: 1 };
 
 interface Forwarded {
   status: number;
@@ -74,24 +70,19 @@ export async function startServerBackend(options: ServerBackendOptions = {}): Pr
   });
   const port = (front.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
-  const adminToken = randomBytes(24).toString('base64url');
-  const config: ServerConfig = {
-    host: '127.0.0.1',
-    port: 0,
+  const config = await testConfig({
     publicUrl: url,
     database: { kind: 'sqlite', path: dbPath },
-    serviceUsername: options.serviceUsername ?? dev.serviceUsername,
-    servicePasswordHash: await hashPassword(options.servicePassword ?? dev.servicePassword, TEST_COST),
-    tokenSecret: randomBytes(32),
+    ...(options.serviceUsername === undefined ? {} : { serviceUsername: options.serviceUsername }),
+    ...(options.servicePassword === undefined
+      ? {}
+      : { servicePasswordHash: await hashPassword(options.servicePassword, TEST_COST) }),
     tokenLifetimeMs: options.tokenLifetimeMs ?? 30 * 60_000,
-    adminToken,
     aesKey: keys.aesKey,
     swapPositions: keys.positions,
     corsOrigins: options.corsOrigins ?? [],
-    trustProxy: false,
-    signInPerMinute: 10_000,
-    quiet: true,
-  };
+  });
+  const { adminToken } = config;
   const service = await startService(config, store);
 
   // Changes made through the synchronous test interface are applied in order before the next request.
