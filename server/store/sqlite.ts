@@ -8,7 +8,7 @@ import type { DatabaseSync as DatabaseSyncType, SQLInputValue } from 'node:sqlit
 import type { Db } from './db';
 
 // node:sqlite warns once that it is experimental; the warning says nothing to an operator.
-async function loadSqlite(): Promise<typeof import('node:sqlite')> {
+export async function loadSqlite(): Promise<typeof import('node:sqlite')> {
   const emit = process.emitWarning;
   process.emitWarning = ((warning: string | Error, ...rest: unknown[]) => {
     if (String(warning).includes('SQLite')) return;

@@ -8,7 +8,6 @@ import { createServer, type IncomingMessage, request, type ServerResponse } from
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { devSettings } from '../../dev/backend/env';
 import { type Fault, FaultTable, SLOW_DEFAULT_MS } from '../../dev/backend/faults';
 import { checkServer, DEFAULT_FIXTURE, loadFixture } from '../../dev/backend/fixture';
@@ -22,6 +21,7 @@ import {
 } from '../../dev/backend/server';
 import { hashPassword, sameText } from '../passwords';
 import { startService } from '../service';
+import { loadSqlite } from '../store/sqlite';
 import { openStore, type Tier } from '../store/store';
 import { TEST_COST, testConfig } from './config';
 import { advertOf, entryOf, seed } from './seed';
@@ -34,6 +34,7 @@ export interface ServerBackendOptions extends BackendOptions {
 interface Forwarded {
   status: number;
   contentType: string;
+  headers: Record<string, string | string[] | undefined>;
   body: Buffer;
 }
 
@@ -61,6 +62,7 @@ export async function startServerBackend(options: ServerBackendOptions = {}): Pr
   const dbPath = join(dir, 'store.db');
   const store = await openStore({ kind: 'sqlite', path: dbPath });
   await seed(store, fixture, keys);
+  const { DatabaseSync } = await loadSqlite();
   const reader = new DatabaseSync(dbPath, { readOnly: true });
 
   const front = createServer();
@@ -110,6 +112,7 @@ export async function startServerBackend(options: ServerBackendOptions = {}): Pr
               resolve({
                 status: res.statusCode ?? 502,
                 contentType: String(res.headers['content-type'] ?? ''),
+                headers: res.headers,
                 body: b,
               }),
             reject,
@@ -128,12 +131,21 @@ export async function startServerBackend(options: ServerBackendOptions = {}): Pr
   };
 
   const reply = (res: ServerResponse, answer: FaultAnswer | Forwarded) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    if ('body' in answer && Buffer.isBuffer(answer.body)) {
-      res.writeHead(answer.status, { 'Content-Type': answer.contentType });
+    if ('headers' in answer && Buffer.isBuffer(answer.body)) {
+      // The service's own headers (its CORS answer included), only the framing is the front's.
+      const {
+        connection,
+        'keep-alive': _,
+        'transfer-encoding': __,
+        'content-length': ___,
+        ...headers
+      } = answer.headers;
+      void connection;
+      res.writeHead(answer.status, headers);
       res.end(answer.body);
       return;
     }
+    res.setHeader('Access-Control-Allow-Origin', '*');
     const a = answer as FaultAnswer;
     const json = a.json !== undefined;
     res.writeHead(a.status, {
