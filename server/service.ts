@@ -75,9 +75,9 @@ export async function startService(config: ServerConfig, store: Store): Promise<
       ...answer.headers,
       'X-Content-Type-Options': 'nosniff',
     };
-    if (answer.json !== undefined) {
+    if (answer.json !== undefined || answer.rawJson !== undefined) {
       res.writeHead(answer.status, { ...headers, 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(answer.json));
+      res.end(answer.rawJson ?? JSON.stringify(answer.json));
     } else {
       res.writeHead(answer.status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
       res.end(answer.text ?? '');

@@ -13,6 +13,8 @@ import { bearerOf, Tokens } from './tokens';
 export interface Answer {
   status: number;
   json?: unknown;
+  /** A JSON body already written out. */
+  rawJson?: string;
   text?: string;
   headers?: Record<string, string>;
 }
@@ -68,6 +70,7 @@ export class ServiceRoutes {
   private epoch = { value: 0, read: -Infinity };
   /** The served form of each document, so a list request does not encrypt again. */
   private readonly hidden = new Map<string, string>();
+  private readonly lists = new Map<Tier, { version: number; body: string }>();
   /** A keyed digest of the last password that passed scrypt: the next sign-ins skip the slow hash. */
   private verified: Buffer | undefined;
   private readonly verifyKey = randomBytes(32);
@@ -129,7 +132,7 @@ export class ServiceRoutes {
         })),
       };
     }
-    if (path in LIST_PATHS) return { status: 200, json: await this.list(LIST_PATHS[path]) };
+    if (path in LIST_PATHS) return { status: 200, rawJson: await this.list(LIST_PATHS[path]) };
     return this.countLiveUser(LIVE_USER_PATHS[path], req.url.searchParams.get('id'));
   }
 
@@ -143,17 +146,25 @@ export class ServiceRoutes {
     return served;
   }
 
-  private async list(tier: Tier): Promise<unknown[]> {
+  /** The tier's served list, written out once per change of the lists (hidden documents included). */
+  private async list(tier: Tier): Promise<string> {
+    const version = await this.store.listsVersion();
+    const cached = this.lists.get(tier);
+    if (cached?.version === version) return cached.body;
     const servers = await this.store.servers(tier, true);
-    return servers.map((s) => ({
-      id: servedId(s.id),
-      configname: s.configname,
-      config: this.hide(s.document),
-      lastping: s.lastping,
-      protocolName: s.protocolName,
-      regionName: s.regionName,
-      regionFlag: s.regionFlag,
-    }));
+    const body = JSON.stringify(
+      servers.map((s) => ({
+        id: servedId(s.id),
+        configname: s.configname,
+        config: this.hide(s.document),
+        lastping: s.lastping,
+        protocolName: s.protocolName,
+        regionName: s.regionName,
+        regionFlag: s.regionFlag,
+      })),
+    );
+    this.lists.set(tier, { version, body });
+    return body;
   }
 
   private async countLiveUser(tier: Tier, id: string | null): Promise<Answer> {

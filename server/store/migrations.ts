@@ -37,12 +37,17 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; name: string; sql: str
       "INSERT INTO meta (name, value) VALUES ('token_epoch', 0)",
     ],
   },
+  {
+    version: 2,
+    name: 'a version of the server lists, so instances reuse a served list until it changes',
+    sql: ["INSERT INTO meta (name, value) VALUES ('lists_version', 0)"],
+  },
 ];
 
 const LOCK_ID = 7_402_615;
 
 /** Brings the store up to the newest schema; the versions it applied. */
-export async function migrate(db: Db): Promise<number[]> {
+export async function migrate(db: Db, steps = MIGRATIONS): Promise<number[]> {
   await db.tx(async (t) => {
     // Even "IF NOT EXISTS" races between two instances on PostgreSQL: under the lock too.
     if (t.dialect === 'postgres') await t.all('SELECT pg_advisory_xact_lock(?)', [LOCK_ID]);
@@ -51,7 +56,7 @@ export async function migrate(db: Db): Promise<number[]> {
     );
   });
   const applied: number[] = [];
-  for (const step of MIGRATIONS) {
+  for (const step of steps) {
     const done = await db.tx(async (t) => {
       if (t.dialect === 'postgres') await t.all('SELECT pg_advisory_xact_lock(?)', [LOCK_ID]);
       const seen = await t.all('SELECT version FROM schema_migrations WHERE version = ?', [step.version]);

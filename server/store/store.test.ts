@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTempPostgres, type TempPostgres } from '../testing/postgres';
-import { migrate } from './migrations';
+import { MIGRATIONS, migrate } from './migrations';
+import { openPostgres } from './postgres';
+import { openSqlite } from './sqlite';
 import { openStore, type ServerEntry, type Store } from './store';
 
 const entry = (name: string, id?: string): ServerEntry => ({
@@ -35,12 +37,9 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Two stores on one fresh database, as two instances would have. */
-async function openPair(kind: 'sqlite' | 'postgres'): Promise<[Store, Store]> {
-  if (kind === 'sqlite') {
-    const path = join(dir, `store-${++fileCount}.db`);
-    return [await openStore({ kind, path }), await openStore({ kind, path })];
-  }
+/** A fresh, empty database. */
+async function freshDatabase(kind: 'sqlite' | 'postgres') {
+  if (kind === 'sqlite') return { kind, path: join(dir, `store-${++fileCount}.db`) } as const;
   if (pg === undefined) throw new Error(pgMissing);
   const { default: pgLib } = await import('pg');
   const admin = new pgLib.Client({ connectionString: pg.url });
@@ -48,9 +47,17 @@ async function openPair(kind: 'sqlite' | 'postgres'): Promise<[Store, Store]> {
   const name = `store_${++fileCount}`;
   await admin.query(`CREATE DATABASE ${name}`);
   await admin.end();
-  const url = pg.url.replace(/\/postgres$/, `/${name}`);
-  // Both instances start at once: the schema is made once.
-  return Promise.all([openStore({ kind, url }), openStore({ kind, url })]) as Promise<[Store, Store]>;
+  return { kind, url: pg.url.replace(/\/postgres$/, `/${name}`) } as const;
+}
+
+/**
+ * Two stores on one fresh database, as two instances would have; on PostgreSQL they start at once.
+ * (SQLite's calls block the thread, so two connections in one process take turns.)
+ */
+async function openPair(kind: 'sqlite' | 'postgres'): Promise<[Store, Store]> {
+  const database = await freshDatabase(kind);
+  if (database.kind === 'sqlite') return [await openStore(database), await openStore(database)];
+  return Promise.all([openStore(database), openStore(database)]);
 }
 
 describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
@@ -60,8 +67,30 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
     if (skip()) return ctx.skip(pgMissing);
     const [a, b] = await openPair(kind);
     expect(await migrate(a.db)).toEqual([]);
-    expect(await b.db.all('SELECT version FROM schema_migrations')).toHaveLength(1);
+    expect(await b.db.all('SELECT version FROM schema_migrations')).toHaveLength(MIGRATIONS.length);
     await Promise.all([a.close(), b.close()]);
+  });
+
+  it('brings a store of the first schema up to date and keeps its servers', async (ctx) => {
+    if (skip()) return ctx.skip(pgMissing);
+    const database = await freshDatabase(kind);
+    const old =
+      database.kind === 'sqlite' ? await openSqlite(database.path) : await openPostgres(database.url);
+    await migrate(old, MIGRATIONS.slice(0, 1));
+    await old.run(
+      "INSERT INTO servers (tier, id, position, configname, document, protocol_name, region_name, region_flag) VALUES ('normal', '4', 1, 'Old', '{}', 'vless', 'R', 'F')",
+    );
+    await old.close();
+    const store = await openStore(database);
+    expect((await store.servers('normal')).map((s) => [s.id, s.configname, s.enabled])).toEqual([
+      ['4', 'Old', true],
+    ]);
+    expect(await store.listsVersion()).toBe(0);
+    await store.setEnabled('normal', '4', false);
+    expect(await store.listsVersion()).toBe(1);
+    await store.countLiveUser('normal', '4');
+    expect(await store.listsVersion()).toBe(1);
+    await store.close();
   });
 
   it('counts live users atomically across instances, only for listed, enabled servers', async (ctx) => {

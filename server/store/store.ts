@@ -73,8 +73,18 @@ function toServer(row: ServerRow): StoredServer {
   };
 }
 
+const BUMP_LISTS = "UPDATE meta SET value = value + 1 WHERE name = 'lists_version'";
+
 export class Store {
   constructor(readonly db: Db) {}
+
+  /** Rises with every change to any tier's list (not with the counters): a served list is reused until then. */
+  async listsVersion(): Promise<number> {
+    const rows = await this.db.all<{ value: number | string }>(
+      "SELECT value FROM meta WHERE name = 'lists_version'",
+    );
+    return Number(rows[0]?.value ?? 0);
+  }
 
   close(): Promise<void> {
     return this.db.close();
@@ -104,6 +114,7 @@ export class Store {
       }
       if (!SERVER_ID.test(id)) throw new Error(`a server id is 1 to 64 visible characters, not "${id}"`);
       if (taken.has(id)) throw new Error(`the ${tier} tier already has a server with id ${id}`);
+      await t.run(BUMP_LISTS);
       await t.run(
         `INSERT INTO servers (tier, id, position, configname, document, protocol_name, region_name, region_flag, lastping)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -127,22 +138,29 @@ export class Store {
   replaceTier(tier: Tier, entries: ServerEntry[]): Promise<void> {
     return this.db.tx(async (t) => {
       await t.run('DELETE FROM servers WHERE tier = ?', [tier]);
+      await t.run(BUMP_LISTS);
       for (const entry of entries) await this.addServer(tier, entry, t);
     });
   }
 
-  async setEnabled(tier: Tier, id: string, enabled: boolean): Promise<boolean> {
-    return (
-      (await this.db.run('UPDATE servers SET enabled = ? WHERE tier = ? AND id = ?', [
+  setEnabled(tier: Tier, id: string, enabled: boolean): Promise<boolean> {
+    return this.db.tx(async (t) => {
+      const changed = await t.run('UPDATE servers SET enabled = ? WHERE tier = ? AND id = ?', [
         enabled ? 1 : 0,
         tier,
         id,
-      ])) > 0
-    );
+      ]);
+      if (changed > 0) await t.run(BUMP_LISTS);
+      return changed > 0;
+    });
   }
 
-  async removeServer(tier: Tier, id: string): Promise<boolean> {
-    return (await this.db.run('DELETE FROM servers WHERE tier = ? AND id = ?', [tier, id])) > 0;
+  removeServer(tier: Tier, id: string): Promise<boolean> {
+    return this.db.tx(async (t) => {
+      const changed = await t.run('DELETE FROM servers WHERE tier = ? AND id = ?', [tier, id]);
+      if (changed > 0) await t.run(BUMP_LISTS);
+      return changed > 0;
+    });
   }
 
   /** One more live user, in one statement; undefined for a server the tier does not serve. */
