@@ -11,9 +11,16 @@ import { hashPassword } from './passwords';
 import { startService } from './service';
 import { openStore } from './store/store';
 
-async function serve(env: NodeJS.ProcessEnv): Promise<void> {
+async function serve(env: NodeJS.ProcessEnv, development = false): Promise<void> {
   const config = readConfig(env);
   const store = await openStore(config.database);
+  if (development && (await store.settings()).length === 0) {
+    // A first development start: the local backend's settings, prompts and banner; no servers.
+    const { seed } = await import('./testing/seed');
+    const { loadFixture } = await import('../dev/backend/fixture');
+    await seed(store, loadFixture(), { aesKey: config.aesKey, positions: config.swapPositions }, []);
+    console.log('development store filled with the local backend fixture (settings, prompts, banner)');
+  }
   const service = await startService(config, store);
   const where = config.database.kind === 'sqlite' ? config.database.path : 'PostgreSQL';
   console.log(
@@ -80,7 +87,7 @@ async function main(argv: string[]): Promise<number> {
       await serve(process.env);
       return -1;
     case 'dev':
-      await serve(await devEnv());
+      await serve(await devEnv(), true);
       return -1;
     case 'hash-password': {
       const password = await readStdin();
