@@ -124,7 +124,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     },
     corsOrigins: origins(env.TARVEX_CORS_ORIGINS),
     trustProxy: env.TARVEX_TRUST_PROXY === '1' || env.TARVEX_TRUST_PROXY === 'true',
-    signInPerMinute: integer(env, 'TARVEX_SIGNIN_PER_MINUTE', 60, 1, 100_000),
+    signInPerMinute: integer(env, 'TARVEX_SIGNIN_PER_MINUTE', 300, 1, 100_000),
     quiet: env.TARVEX_QUIET === '1' || env.TARVEX_QUIET === 'true',
   };
 }
