@@ -1,6 +1,7 @@
 // The service over real HTTP on loopback: what it refuses and how (the client's own tests cover
 // the contract it serves).
 
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devSettings } from '../dev/backend/env';
 import type { ServerConfig } from './config';
@@ -112,6 +113,27 @@ describe('refusals at the door', () => {
     for (let i = 0; i < 11; i++) statuses.push((await admin('settings', {}, `wrong-${i}`)).status);
     expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
     expect(statuses[10]).toBe(429);
+  });
+
+  it('answers malformed requests on the wire with 400 or 431 and goes on serving', async () => {
+    const raw = (text: string) =>
+      new Promise<string>((resolve) => {
+        const socket = connect(service.port, '127.0.0.1', () => socket.end(text));
+        let answer = '';
+        socket.on('data', (c) => {
+          answer += c.toString();
+        });
+        socket.on('close', () => resolve(answer.split('\r\n')[0]));
+        socket.on('error', () => resolve(answer.split('\r\n')[0]));
+      });
+    expect(await raw('NOT HTTP AT ALL\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/);
+    expect(await raw(`GET /config.json HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`)).toMatch(
+      /^HTTP\/1\.1 (400|431)/,
+    );
+    expect(await raw('GET /config.json%00 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')).toMatch(
+      /^HTTP\/1\.1 404/,
+    );
+    expect((await call('/config.json')).status).toBe(200);
   });
 
   it.each([
