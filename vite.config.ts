@@ -27,7 +27,17 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'bench/**/*.test.ts', 'server/**/*.test.ts'],
+        },
+      },
+      {
+        // The app's backend client tests once more, against the operator's service (server/).
+        extends: true,
+        test: {
+          name: 'api-on-server',
+          environment: 'node',
+          include: ['src/api/*.test.ts'],
+          env: { TARVEX_TEST_BACKEND: 'server' },
         },
       },
       {

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh Debian machine with Node 20 + npm:
-# Debian's chromium (browser tests) and v2ray (the real tunnel core) when missing, and the npm
+# Debian's chromium (browser tests), v2ray (the real tunnel core) and postgresql when missing, and the npm
 # packages from the lock file (which bring Node 22 for the project commands).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -9,6 +9,8 @@ need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v v2ray >/dev/null 2>&1 || need+=(v2ray)
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
+# PostgreSQL for the operator's service tests and benchmark (server/); they skip without it.
+compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || need+=(postgresql)
 if [ ${#need[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then
     echo "setup: installing ${need[*]}"

@@ -28,6 +28,11 @@ export interface StackOptions {
    * dev server. Default: the environment variable TARVEX_APP=build.
    */
   built?: boolean;
+  /**
+   * 'server': the operator's service (server/, on its embedded store) in place of dev/backend,
+   * behind the same test interface. Default: the environment variable TARVEX_BACKEND=server.
+   */
+  backend?: 'dev' | 'server';
 }
 
 export interface Stack {
@@ -60,7 +65,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await stopAllV2ray();
   };
   try {
-    const backend = await startBackend({ quiet: options.quiet });
+    const appPort = options.appPort ?? (await freePort());
+    const appUrl = `http://127.0.0.1:${appPort}`;
+    const appOrigins = [appUrl, `http://localhost:${appPort}`];
+    const backend =
+      (options.backend ?? process.env.TARVEX_BACKEND) === 'server'
+        ? await (await import('../server/testing/harness')).startServerBackend({ corsOrigins: appOrigins })
+        : await startBackend({ quiet: options.quiet });
     stops.push(() => backend.stop());
 
     const fleet = await startFleet({ servers: defaultFleetPlans(), log });
@@ -71,9 +82,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     };
     setTiers();
 
-    const appPort = options.appPort ?? (await freePort());
-    const appUrl = `http://127.0.0.1:${appPort}`;
-    const appOrigins = [appUrl, `http://localhost:${appPort}`];
     const inboundPort = options.inboundPort ?? (await freePort());
     const host = await startCoreHost({
       allowedOrigins: appOrigins,

@@ -7,8 +7,8 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { V2rayCore } from '../../src/core/tarvexvpn_core';
-import { encrypt, hasUserId, swapUserId } from './crypto';
+import { LINK, serverDocument } from '../../server/documents';
+import { encrypt, swapUserId } from './crypto';
 import { devSettings } from './env';
 import { checkFixture, readFixtureFile, TIERS, type Tier } from './fixture';
 
@@ -18,14 +18,11 @@ export interface AddedServer {
   tier: Tier;
 }
 
-function documentFrom(source: string): { text: string; name?: string } {
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(source)) {
-    const hash = source.indexOf('#');
-    const name = hash < 0 ? undefined : decodeURIComponent(source.slice(hash + 1)) || undefined;
-    return { text: V2rayCore.parseFromURL(source).getFullConfiguration(), name };
-  }
+/** A share link as given, a document file's text. */
+function sourceText(source: string): string {
+  if (LINK.test(source)) return source;
   try {
-    return { text: readFileSync(source, 'utf8') };
+    return readFileSync(source, 'utf8');
   } catch (error) {
     throw new Error(`cannot read ${source}: ${(error as Error).message}`);
   }
@@ -50,18 +47,8 @@ export function addServer(argv: string[]): AddedServer {
   if (values.fixture === undefined) throw new Error('--fixture <path> is required');
   if (positionals.length !== 1) throw new Error('give exactly one share link or V2Ray document file');
 
-  const { text, name } = documentFrom(positionals[0]);
-  let doc: { outbounds?: Array<{ protocol?: unknown }> };
-  try {
-    doc = JSON.parse(text);
-  } catch (error) {
-    throw new Error(`the document is not JSON: ${(error as Error).message}`);
-  }
-  if (!hasUserId(text)) {
-    throw new Error(
-      'the document has no outbounds[0].settings.vnext[0].users[0].id (vmess or vless), which the app restores',
-    );
-  }
+  // Link or document, checked as the operator's service checks it.
+  const { text, name, protocol } = serverDocument(sourceText(positionals[0]));
 
   const raw = readFixtureFile(values.fixture) as Record<string, unknown> & {
     servers?: Record<string, unknown[]>;
@@ -78,7 +65,6 @@ export function addServer(argv: string[]): AddedServer {
   const id = values.id ?? Math.max(0, ...ids) + 1;
 
   const dev = devSettings();
-  const protocol = typeof doc.outbounds?.[0]?.protocol === 'string' ? doc.outbounds[0].protocol : 'unknown';
   const entry = {
     id,
     configname: values.name ?? name ?? `Added ${protocol} server`,

@@ -97,7 +97,7 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-function hold(res: ServerResponse, ms: number, timers: Set<NodeJS.Timeout>): Promise<void> {
+export function hold(res: ServerResponse, ms: number, timers: Set<NodeJS.Timeout>): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
@@ -121,7 +121,7 @@ function send(res: ServerResponse, answer: Answer): void {
   }
 }
 
-function faulted(fault: Fault, normal: () => Answer): Answer {
+export function faulted(fault: Fault, normal: () => Answer): Answer {
   switch (fault.kind) {
     case 'status':
       return { status: fault.status };

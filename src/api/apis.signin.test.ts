@@ -87,7 +87,7 @@ describe('sign-in', () => {
       },
     ]);
     expect(h.lines).toEqual(['200']);
-    expect(h.store.snapshot().token).toMatch(/^[\w-]{32}$/);
+    expect(h.store.snapshot().token).toMatch(/^[\w.-]{32,}$/); // either backend's token form
     expect(h.store.snapshot().token).not.toBe('old-token');
   });
 

@@ -1,5 +1,7 @@
 // Test harness for the backend client: a running local backend, an in-memory store, the build
 // settings pointed at the backend, a clock whose pauses return at once (and are recorded), and the log.
+// TARVEX_TEST_BACKEND=server runs the same tests against the operator's service (server/) instead
+// of the local backend: the "api-on-server" test project does.
 
 import { afterEach, beforeEach, vi } from 'vitest';
 import { type Backend, type BackendOptions, startBackend } from '../../dev/backend/server';
@@ -8,6 +10,12 @@ import { setClock } from '../base/clock';
 import { captureLog } from '../base/log';
 import { settingsStore } from '../platform/settings_store';
 import { FakeSettingsStore } from '../platform/settings_store/fake';
+
+async function start(options: BackendOptions): Promise<Backend> {
+  if (process.env.TARVEX_TEST_BACKEND !== 'server') return startBackend(options);
+  const { startServerBackend } = await import('../../server/testing/harness');
+  return startServerBackend(options);
+}
 
 export interface ClientHarness {
   backend: Backend;
@@ -28,7 +36,7 @@ export function useClientHarness(
   const h = {} as ClientHarness;
   const undo: Array<() => void> = [];
   beforeEach(async () => {
-    h.backend = await startBackend({ quiet: true, ...options });
+    h.backend = await start({ quiet: true, ...options });
     h.store = new FakeSettingsStore(initial(h.backend));
     h.pauses = [];
     undo.push(settingsStore.set(h.store));

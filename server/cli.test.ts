@@ -1,0 +1,139 @@
+// The operator's commands on an embedded store file, as an operator runs them.
+
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { operatorCommand } from './cli';
+import { openStore } from './store/store';
+
+let dir: string;
+let env: Record<string, string>;
+let out: string[];
+let err: string[];
+
+const uuid = '0123abcd-4567-4ef0-89ab-cdef01234567';
+const run = (command: string, ...args: string[]) =>
+  operatorCommand(
+    command,
+    args,
+    env,
+    (l) => out.push(l),
+    (l) => err.push(l),
+  );
+const servers = async (tier: 'normal' | 'premium' | 'temp') => {
+  const store = await openStore({ kind: 'sqlite', path: env.TARVEX_DATABASE });
+  try {
+    return await store.servers(tier);
+  } finally {
+    await store.close();
+  }
+};
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tarvex-cli-'));
+  env = { TARVEX_DATABASE: join(dir, 'store.db') };
+  out = [];
+  err = [];
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('servers', () => {
+  it('adds from a share link and from a document file, then disables, enables and removes', async () => {
+    expect(
+      await run(
+        'add-server',
+        '--tier',
+        'normal',
+        '--flag',
+        '🇩🇪',
+        '--region',
+        'Frankfurt',
+        `vless://${uuid}@127.0.0.1:443?type=tcp&security=none#Linked`,
+      ),
+    ).toBe(0);
+    const file = join(dir, 'doc.json');
+    writeFileSync(
+      file,
+      JSON.stringify(
+        { outbounds: [{ protocol: 'vless', settings: { vnext: [{ users: [{ id: uuid }] }] } }] },
+        null,
+        2,
+      ),
+    );
+    expect(await run('add-server', '--tier', 'normal', '--name', 'From file', file)).toBe(0);
+    expect(out).toEqual([
+      'added "Linked" (id 1) to the normal tier',
+      'added "From file" (id 2) to the normal tier',
+    ]);
+    const [linked, fromFile] = await servers('normal');
+    expect(JSON.parse(linked.document).outbounds[0].settings.vnext[0].users[0].id).toBe(uuid);
+    expect([linked.protocolName, linked.regionName, linked.regionFlag]).toEqual(['vless', 'Frankfurt', '🇩🇪']);
+    expect(fromFile.document).toBe(
+      JSON.stringify(
+        JSON.parse(
+          JSON.stringify({
+            outbounds: [{ protocol: 'vless', settings: { vnext: [{ users: [{ id: uuid }] }] } }],
+          }),
+        ),
+      ),
+    );
+    expect(await run('disable', '--tier', 'normal', '2')).toBe(0);
+    expect((await servers('normal')).map((s) => s.enabled)).toEqual([true, false]);
+    expect(await run('enable', '--tier', 'normal', '2')).toBe(0);
+    expect(await run('remove', '--tier', 'normal', '1')).toBe(0);
+    expect((await servers('normal')).map((s) => s.id)).toEqual(['2']);
+    out.length = 0;
+    expect(await run('list')).toBe(0);
+    expect(out).toEqual([expect.stringMatching(/^normal\t2\tenabled\t0 live\tvless\t/)]);
+  });
+
+  it.each([
+    [
+      'a trojan link (no user id for the app to restore)',
+      ['--tier', 'normal', 'trojan://pw@127.0.0.1:443#T'],
+      /users\[0\]\.id/,
+    ],
+    ['an unknown tier', ['--tier', 'gold', `vless://${uuid}@127.0.0.1:443`], /tier must be one of/],
+    ['a missing file', ['--tier', 'normal', '/nonexistent/doc.json'], /cannot read/],
+    [
+      'a link the parser refuses',
+      ['--tier', 'normal', 'vmess://not-base64!'],
+      /share link cannot be read|not JSON/,
+    ],
+    ['two sources', ['--tier', 'normal', 'a', 'b'], /exactly one/],
+  ])('refuses %s with its reason and adds nothing', async (_, args, reason) => {
+    expect(await run('add-server', ...args)).toBe(1);
+    expect(err.join('\n')).toMatch(reason);
+    expect(await servers('normal')).toEqual([]);
+  });
+
+  it('says so when the server to change is not there', async () => {
+    expect(await run('disable', '--tier', 'temp', '4')).toBe(1);
+    expect(err).toEqual(['the temp tier has no server with id 4']);
+  });
+});
+
+describe('content', () => {
+  it('sets and removes settings and prompts, and sets the banner from a picture file', async () => {
+    const png = join(dir, 'b.png');
+    writeFileSync(png, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]));
+    expect(await run('set-setting', 'is-premium-enabled', '1')).toBe(0);
+    expect(await run('set-prompt', 'servers-busy-fa', 'سرورها مشغول هستند')).toBe(0);
+    expect(
+      await run('set-banner', '--image', png, '--height', '60', '--url', 'https://example.invalid/x'),
+    ).toBe(0);
+    expect(await run('set-prompt', 'servers-busy-de', 'x')).toBe(1);
+    expect(await run('set-banner', '--image', png, '--url', 'javascript:alert(1)')).toBe(1);
+    const store = await openStore({ kind: 'sqlite', path: env.TARVEX_DATABASE });
+    expect(await store.settings()).toEqual([{ name: 'is-premium-enabled', value: '1' }]);
+    expect(await store.prompts()).toEqual([{ name: 'servers-busy-fa', value: 'سرورها مشغول هستند' }]);
+    expect(await store.ads()).toEqual([
+      { id: 1, positionId: 1, image: 'iVBORw0KGgoAAA==', height: 60, url: 'https://example.invalid/x' },
+    ]);
+    await store.close();
+    expect(await run('unset-setting', 'is-premium-enabled')).toBe(0);
+    expect(await run('no-such-command')).toBe(1);
+    expect(err.at(-1)).toMatch(/^usage:/);
+  });
+});

@@ -1,0 +1,213 @@
+// The service over real HTTP on loopback: what it refuses and how (the client's own tests cover
+// the contract it serves).
+
+import { connect } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { devSettings } from '../dev/backend/env';
+import type { ServerConfig } from './config';
+import { type Service, startService } from './service';
+import { openStore } from './store/store';
+import { testConfig } from './testing/config';
+
+const dev = devSettings();
+const APP = 'http://app.test';
+const LOGIN = '/api/Auth/Login';
+const SETTINGS = '/Api/Appsettings';
+const credentials = JSON.stringify({ userName: dev.serviceUsername, password: dev.servicePassword });
+const json = { 'Content-Type': 'application/json' };
+
+let service: Service;
+let config: ServerConfig;
+let lines: string[];
+
+async function start(overrides: Partial<ServerConfig> = {}) {
+  config = await testConfig({ corsOrigins: [APP], signInPerMinute: 5, quiet: false, ...overrides });
+  service = await startService(config, await openStore({ kind: 'sqlite', path: ':memory:' }));
+}
+
+const call = (path: string, init: RequestInit = {}) => fetch(`${service.url}${path}`, init);
+const signIn = async () => (await call(LOGIN, { method: 'POST', headers: json, body: credentials })).text();
+const admin = (path: string, init: RequestInit = {}, token = config.adminToken) =>
+  call(`/admin/${path}`, {
+    ...init,
+    headers: { ...json, Authorization: `Bearer ${token}`, ...init.headers },
+  });
+
+beforeEach(async () => {
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  await start();
+});
+afterEach(async () => {
+  await service.stop();
+  await service.store.close();
+  vi.restoreAllMocks();
+});
+
+describe('sign-in and tokens', () => {
+  it('answers a signed token that opens the app paths and not the admin ones', async () => {
+    const token = await signIn();
+    expect((await call(SETTINGS, { headers: { Authorization: `Bearer ${token}` } })).status).toBe(200);
+    expect((await admin('settings', {}, token)).status).toBe(401);
+  });
+
+  it.each([
+    ['a wrong password', JSON.stringify({ userName: dev.serviceUsername, password: 'guess' }), 401],
+    ['a wrong user name', JSON.stringify({ userName: 'someone', password: dev.servicePassword }), 401],
+    ['a body that is not JSON', '{"userName":', 400],
+    ['members that are not texts', JSON.stringify({ userName: 1, password: 2 }), 400],
+  ])('refuses %s', async (_, body, status) => {
+    const res = await call(LOGIN, { method: 'POST', headers: json, body });
+    expect(res.status).toBe(status);
+    expect(await res.text()).not.toMatch(/\d+\.\d+\.[\w-]{43}/);
+  });
+
+  it('refuses a token that was altered, is unsigned, or was revoked', async () => {
+    const token = await signIn();
+    const [expires, epoch, signature] = token.split('.');
+    const with_ = async (t: string) =>
+      (await call(SETTINGS, { headers: { Authorization: `Bearer ${t}` } })).status;
+    expect(await with_(`${Number(expires) + 1}.${epoch}.${signature}`)).toBe(401);
+    expect(await with_(`${expires}.${epoch}.${'A'.repeat(43)}`)).toBe(401);
+    expect(await with_('token')).toBe(401);
+    expect((await admin('revoke-tokens', { method: 'POST' })).status).toBe(200);
+    expect(await with_(token)).toBe(401);
+    expect(await with_(await signIn())).toBe(200);
+  });
+
+  it('limits sign-ins per client address, right or wrong, with a Retry-After', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push((await call(LOGIN, { method: 'POST', headers: json, body: credentials })).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    const refused = await call(LOGIN, { method: 'POST', headers: json, body: credentials });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+});
+
+describe('refusals at the door', () => {
+  it('turns away a body past the limit and stays up', async () => {
+    const huge = JSON.stringify({ userName: 'x'.repeat(20_000), password: '' });
+    expect((await call(LOGIN, { method: 'POST', headers: json, body: huge })).status).toBe(413);
+    const picture = JSON.stringify({ image: 'A'.repeat(3 * 1024 * 1024) });
+    expect((await admin('banner', { method: 'PUT', body: picture })).status).toBe(413);
+    expect((await call('/config.json')).status).toBe(200);
+  });
+
+  it('allows browser calls from the configured origins only', async () => {
+    const preflight = (origin: string, path = SETTINGS) =>
+      call(path, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
+      });
+    const ok = await preflight(APP);
+    expect([ok.status, ok.headers.get('access-control-allow-origin')]).toEqual([204, APP]);
+    expect((await preflight('http://evil.test')).status).toBe(403);
+    expect((await preflight(APP, '/admin/settings')).status).toBe(403);
+    const foreign = await call('/config.json', { headers: { Origin: 'http://evil.test' } });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('slows a guesser of the admin credential and never accepts the app account there', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) statuses.push((await admin('settings', {}, `wrong-${i}`)).status);
+    expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
+    expect(statuses[10]).toBe(429);
+  });
+
+  it('answers malformed requests on the wire with 400 or 431 and goes on serving', async () => {
+    const raw = (text: string) =>
+      new Promise<string>((resolve) => {
+        const socket = connect(service.port, '127.0.0.1', () => socket.end(text));
+        let answer = '';
+        socket.on('data', (c) => {
+          answer += c.toString();
+        });
+        socket.on('close', () => resolve(answer.split('\r\n')[0]));
+        socket.on('error', () => resolve(answer.split('\r\n')[0]));
+      });
+    expect(await raw('NOT HTTP AT ALL\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/);
+    expect(await raw(`GET /config.json HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`)).toMatch(
+      /^HTTP\/1\.1 (400|431)/,
+    );
+    expect(await raw('GET /config.json%00 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')).toMatch(
+      /^HTTP\/1\.1 404/,
+    );
+    expect((await call('/config.json')).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown path', '/Api/Other', {}, 404],
+    ['a wrong method', SETTINGS, { method: 'POST' }, 405],
+    ['sign-in without a JSON content type', LOGIN, { method: 'POST', body: credentials }, 415],
+  ])('answers %s cleanly', async (_, path, init, status) => {
+    expect((await call(path, init)).status).toBe(status);
+  });
+
+  it('answers bad admin input with its reason and changes nothing', async () => {
+    const cases: Array<[string, RequestInit]> = [
+      ['servers', { method: 'POST', body: JSON.stringify({ tier: 'gold', source: 'vless://x@h:1' }) }],
+      [
+        'servers',
+        { method: 'POST', body: JSON.stringify({ tier: 'normal', source: 'trojan://pw@h:443#T' }) },
+      ],
+      ['servers', { method: 'POST', body: '[1]' }],
+      ['prompts/no-such-key', { method: 'PUT', body: JSON.stringify({ value: 'x' }) }],
+      ['settings/x', { method: 'PUT', body: JSON.stringify({ value: 12 }) }],
+      [
+        'banner',
+        { method: 'PUT', body: JSON.stringify({ image: Buffer.from('not a picture').toString('base64') }) },
+      ],
+      ['servers/normal/%E0%A4%A', { method: 'DELETE' }],
+    ];
+    for (const [path, init] of cases) {
+      const res = await admin(path, init);
+      expect([path, res.status]).toEqual([path, 400]);
+      expect((await res.json()).error).toEqual(expect.any(String));
+    }
+    expect(await service.store.servers('normal')).toEqual([]);
+    expect(await service.store.settings()).toEqual([]);
+  });
+});
+
+describe('the admin API', () => {
+  it('adds a server from a share link, disables, lists and removes it', async () => {
+    const link =
+      'vless://0123abcd-4567-4ef0-89ab-cdef01234567@127.0.0.1:443?type=tcp&security=none#First%20one';
+    const added = await admin('servers', {
+      method: 'POST',
+      body: JSON.stringify({ tier: 'premium', source: link }),
+    });
+    expect([added.status, await added.json()]).toEqual([
+      201,
+      { tier: 'premium', id: '1', configname: 'First one' },
+    ]);
+    expect((await admin('servers/premium/1', { method: 'PATCH', body: '{"enabled":false}' })).status).toBe(
+      204,
+    );
+    const listed = await (await admin('servers?tier=premium')).json();
+    expect(listed).toMatchObject([{ id: '1', enabled: false, protocolName: 'vless' }]);
+    expect((await admin('servers/premium/1', { method: 'DELETE' })).status).toBe(204);
+    expect((await admin('servers/premium/1', { method: 'DELETE' })).status).toBe(404);
+  });
+});
+
+it('logs one line per request with no password, token or admin credential in it', async () => {
+  const token = await signIn();
+  await call(SETTINGS, { headers: { Authorization: `Bearer ${token}` } });
+  await admin('settings');
+  await call(LOGIN, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ userName: 'u', password: 'secret-guess' }),
+  });
+  expect(lines).toEqual([
+    expect.stringMatching(/^POST \/api\/Auth\/Login 200 \d+ms$/),
+    expect.stringMatching(/^GET \/Api\/Appsettings 200 \d+ms$/),
+    expect.stringMatching(/^GET \/admin\/settings 200 \d+ms$/),
+    expect.stringMatching(/^POST \/api\/Auth\/Login 401 \d+ms$/),
+  ]);
+  const all = lines.join('\n');
+  for (const secret of [dev.servicePassword, token, config.adminToken, 'secret-guess'])
+    expect(all).not.toContain(secret);
+});

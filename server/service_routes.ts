@@ -1,0 +1,211 @@
+// The app's side of the service, request by request: the bootstrap document, sign-in, settings,
+// prompts, house adverts, the three server lists and the live-user reports. Paths are matched
+// exactly as the app writes them (the sign-in path is lower-case "api").
+
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ServerConfig } from './config';
+import { hideDocument } from './crypto';
+import { RateLimit } from './limits';
+import { sameText, verifyPassword } from './passwords';
+import type { Store, Tier } from './store/store';
+import { bearerOf, Tokens } from './tokens';
+
+export interface Answer {
+  status: number;
+  json?: unknown;
+  /** A JSON body already written out. */
+  rawJson?: string;
+  text?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Request {
+  method: string;
+  url: URL;
+  authorization: string | undefined;
+  contentType: string | undefined;
+  body: string;
+  /** The client's address (for the sign-in limit). */
+  client: string;
+}
+
+export const SIGN_IN_PATH = '/api/Auth/Login';
+const LIST_PATHS: Record<string, Tier> = {
+  '/Api/v2/configs/getMainConfigsforconnection': 'normal',
+  '/Api/v2/configs/getPremiumConfigsforconnection': 'premium',
+  '/Api/v2/configs/getTempConfigsforconnection': 'temp',
+};
+const LIVE_USER_PATHS: Record<string, Tier> = {
+  '/Api/Configsmain/updateConfigLiveUsers': 'normal',
+  '/Api/Configspremium/updateConfigLiveUsers': 'premium',
+  '/Api/Configstemp/updateConfigLiveUsers': 'temp',
+};
+const CONTENT_PATHS = new Set(['/Api/Appsettings', '/Api/Prompts/getAllPrompts', '/Api/Ads/getAllAds']);
+
+export function isServicePath(path: string): boolean {
+  return (
+    path === '/config.json' ||
+    path === SIGN_IN_PATH ||
+    CONTENT_PATHS.has(path) ||
+    path in LIST_PATHS ||
+    path in LIVE_USER_PATHS
+  );
+}
+
+/** Ids that are digits go out as JSON numbers, as the app's client has always received them. */
+function servedId(id: string): string | number {
+  return /^\d{1,15}$/.test(id) ? Number(id) : id;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const EPOCH_CACHE_MS = 1000;
+const HIDDEN_CACHE = 5000;
+
+export class ServiceRoutes {
+  private readonly tokens: Tokens;
+  private readonly signIns: RateLimit;
+  private epoch = { value: 0, read: -Infinity };
+  /** The served form of each document, so a list request does not encrypt again. */
+  private readonly hidden = new Map<string, string>();
+  private readonly lists = new Map<Tier, { version: number; body: string }>();
+  /** A keyed digest of the last password that passed scrypt: the next sign-ins skip the slow hash. */
+  private verified: Buffer | undefined;
+  private readonly verifyKey = randomBytes(32);
+
+  constructor(
+    private readonly store: Store,
+    private readonly config: ServerConfig,
+  ) {
+    this.tokens = new Tokens(config.tokenSecret, config.tokenLifetimeMs);
+    this.signIns = new RateLimit(config.signInPerMinute, 60_000);
+  }
+
+  /** The token epoch, read from the store at most once a second (other instances' revocations). */
+  private async currentEpoch(): Promise<number> {
+    if (Date.now() - this.epoch.read >= EPOCH_CACHE_MS)
+      this.epoch = { value: await this.store.tokenEpoch(), read: Date.now() };
+    return this.epoch.value;
+  }
+
+  /** After a revocation on this instance: its own cache is fresh at once. */
+  epochChanged(value: number): void {
+    this.epoch = { value, read: Date.now() };
+    this.verified = undefined;
+  }
+
+  async answer(req: Request): Promise<Answer> {
+    const path = req.url.pathname;
+    if (path === SIGN_IN_PATH) {
+      if (req.method !== 'POST') return { status: 405 };
+      if (req.contentType?.split(';')[0].trim().toLowerCase() !== 'application/json')
+        return { status: 415, json: { message: 'Content-Type must be application/json' } };
+      return this.signIn(req);
+    }
+    if (req.method !== 'GET') return { status: 405 };
+    if (path === '/config.json') return { status: 200, json: { api_url: this.config.publicUrl } };
+    const token = bearerOf(req.authorization);
+    if (token === undefined || !this.tokens.valid(token, await this.currentEpoch())) return { status: 401 };
+    if (path === '/Api/Appsettings') {
+      const items = await this.store.settings();
+      return { status: 200, json: items.map((s, i) => ({ id: i + 1, settingName: s.name, value: s.value })) };
+    }
+    if (path === '/Api/Prompts/getAllPrompts') {
+      const items = await this.store.prompts();
+      return {
+        status: 200,
+        json: items.map((p, i) => ({ id: i + 1, positionName: p.name, value: p.value })),
+      };
+    }
+    if (path === '/Api/Ads/getAllAds') {
+      const ads = await this.store.ads();
+      return {
+        status: 200,
+        json: ads.map((a) => ({
+          id: a.id,
+          positionId: a.positionId,
+          imageUrl: a.image,
+          ...(a.height === null ? {} : { height: a.height }),
+          ...(a.url === null ? {} : { url: a.url }),
+        })),
+      };
+    }
+    if (path in LIST_PATHS) return { status: 200, rawJson: await this.list(LIST_PATHS[path]) };
+    return this.countLiveUser(LIVE_USER_PATHS[path], req.url.searchParams.get('id'));
+  }
+
+  private hide(document: string): string {
+    let served = this.hidden.get(document);
+    if (served === undefined) {
+      served = hideDocument(document, this.config.aesKey, this.config.swapPositions);
+      if (this.hidden.size >= HIDDEN_CACHE) this.hidden.clear();
+      this.hidden.set(document, served);
+    }
+    return served;
+  }
+
+  /** The tier's served list, written out once per change of the lists (hidden documents included). */
+  private async list(tier: Tier): Promise<string> {
+    const version = await this.store.listsVersion();
+    const cached = this.lists.get(tier);
+    if (cached?.version === version) return cached.body;
+    const servers = await this.store.servers(tier, true);
+    const body = JSON.stringify(
+      servers.map((s) => ({
+        id: servedId(s.id),
+        configname: s.configname,
+        config: this.hide(s.document),
+        lastping: s.lastping,
+        protocolName: s.protocolName,
+        regionName: s.regionName,
+        regionFlag: s.regionFlag,
+      })),
+    );
+    this.lists.set(tier, { version, body });
+    return body;
+  }
+
+  private async countLiveUser(tier: Tier, id: string | null): Promise<Answer> {
+    if (id === null || id === '') return { status: 400, json: { message: 'id is required' } };
+    const count = id.length > 64 ? undefined : await this.store.countLiveUser(tier, id);
+    if (count === undefined) return { status: 404, json: { message: `no ${tier} server with that id` } };
+    return { status: 200, json: { id: servedId(id), liveUsers: count } };
+  }
+
+  private async passwordOk(password: string): Promise<boolean> {
+    const digest = createHmac('sha256', this.verifyKey).update(password, 'utf8').digest();
+    if (this.verified !== undefined && timingSafeEqual(digest, this.verified)) return true;
+    const ok = await verifyPassword(password, this.config.servicePasswordHash);
+    if (ok) this.verified = digest;
+    return ok;
+  }
+
+  private async signIn(req: Request): Promise<Answer> {
+    const wait = this.signIns.take(req.client);
+    if (wait > 0)
+      return {
+        status: 429,
+        headers: { 'Retry-After': String(wait) },
+        json: { message: 'too many sign-ins' },
+      };
+    let credentials: unknown;
+    try {
+      credentials = JSON.parse(req.body);
+    } catch {
+      return { status: 400, json: { message: 'the body is not JSON' } };
+    }
+    if (
+      !isObject(credentials) ||
+      typeof credentials.userName !== 'string' ||
+      typeof credentials.password !== 'string'
+    )
+      return { status: 400, json: { message: 'userName and password must be texts' } };
+    // Both checked in full, so the time taken tells nothing about which one was wrong.
+    const nameOk = sameText(credentials.userName, this.config.serviceUsername);
+    const passwordOk = await this.passwordOk(credentials.password);
+    if (!(nameOk && passwordOk)) return { status: 401 };
+    return { status: 200, text: this.tokens.issue(await this.currentEpoch()) };
+  }
+}

@@ -1,0 +1,163 @@
+// The same store behaviour on the embedded SQLite file and on PostgreSQL (two instances sharing
+// one database where that matters). PostgreSQL cases skip, saying why, when it cannot be had.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTempPostgres, type TempPostgres } from '../testing/postgres';
+import { MIGRATIONS, migrate } from './migrations';
+import { openPostgres } from './postgres';
+import { openSqlite } from './sqlite';
+import { openStore, type ServerEntry, type Store } from './store';
+
+const entry = (name: string, id?: string): ServerEntry => ({
+  id,
+  configname: name,
+  document: `{"name":"${name}"}`,
+  protocolName: 'vless',
+  regionName: 'Local',
+  regionFlag: '🇩🇪',
+});
+
+let pg: TempPostgres | undefined;
+let pgMissing = '';
+const dir = mkdtempSync(join(tmpdir(), 'tarvex-store-'));
+let fileCount = 0;
+
+beforeAll(async () => {
+  const started = await startTempPostgres();
+  if (typeof started === 'string') {
+    pgMissing = started;
+    console.warn(`store tests on PostgreSQL skipped: ${started}`);
+  } else pg = started;
+}, 60_000);
+afterAll(async () => {
+  await pg?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh, empty database. */
+async function freshDatabase(kind: 'sqlite' | 'postgres') {
+  if (kind === 'sqlite') return { kind, path: join(dir, `store-${++fileCount}.db`) } as const;
+  if (pg === undefined) throw new Error(pgMissing);
+  const { default: pgLib } = await import('pg');
+  const admin = new pgLib.Client({ connectionString: pg.url });
+  await admin.connect();
+  const name = `store_${++fileCount}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  return { kind, url: pg.url.replace(/\/postgres$/, `/${name}`) } as const;
+}
+
+/**
+ * Two stores on one fresh database, as two instances would have; on PostgreSQL they start at once.
+ * (SQLite's calls block the thread, so two connections in one process take turns.)
+ */
+async function openPair(kind: 'sqlite' | 'postgres'): Promise<[Store, Store]> {
+  const database = await freshDatabase(kind);
+  if (database.kind === 'sqlite') return [await openStore(database), await openStore(database)];
+  return Promise.all([openStore(database), openStore(database)]);
+}
+
+describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
+  const skip = () => kind === 'postgres' && pg === undefined;
+
+  it('migrates once, however many instances start; a second run applies nothing', async (ctx) => {
+    if (skip()) return ctx.skip(pgMissing);
+    const [a, b] = await openPair(kind);
+    expect(await migrate(a.db)).toEqual([]);
+    expect(await b.db.all('SELECT version FROM schema_migrations')).toHaveLength(MIGRATIONS.length);
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  it('brings a store of the first schema up to date and keeps its servers', async (ctx) => {
+    if (skip()) return ctx.skip(pgMissing);
+    const database = await freshDatabase(kind);
+    const old =
+      database.kind === 'sqlite' ? await openSqlite(database.path) : await openPostgres(database.url);
+    await migrate(old, MIGRATIONS.slice(0, 1));
+    await old.run(
+      "INSERT INTO servers (tier, id, position, configname, document, protocol_name, region_name, region_flag) VALUES ('normal', '4', 1, 'Old', '{}', 'vless', 'R', 'F')",
+    );
+    await old.close();
+    const store = await openStore(database);
+    expect((await store.servers('normal')).map((s) => [s.id, s.configname, s.enabled])).toEqual([
+      ['4', 'Old', true],
+    ]);
+    expect(await store.listsVersion()).toBe(0);
+    await store.setEnabled('normal', '4', false);
+    expect(await store.listsVersion()).toBe(1);
+    await store.countLiveUser('normal', '4');
+    expect(await store.listsVersion()).toBe(1);
+    await store.close();
+  });
+
+  it('counts live users atomically across instances, only for listed, enabled servers', async (ctx) => {
+    if (skip()) return ctx.skip(pgMissing);
+    const [a, b] = await openPair(kind);
+    await a.replaceTier('normal', [entry('one'), entry('two')]);
+    await a.addServer('premium', entry('p'));
+    const reports = Array.from({ length: 200 }, (_, i) => (i % 2 === 0 ? a : b).countLiveUser('normal', '1'));
+    const counts = await Promise.all(reports);
+    expect(new Set(counts).size).toBe(200); // every report saw its own count
+    expect(await b.liveUsers('normal')).toEqual({ '1': 200 });
+    expect(await a.liveUsers('premium')).toEqual({});
+    await a.setEnabled('normal', '2', false);
+    expect(await b.countLiveUser('normal', '2')).toBeUndefined();
+    expect(await b.countLiveUser('normal', '9')).toBeUndefined();
+    expect((await b.servers('normal', true)).map((s) => s.id)).toEqual(['1']);
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  it('numbers servers per tier, keeps the order, refuses a taken id and leaves the tier as it was', async (ctx) => {
+    if (skip()) return ctx.skip(pgMissing);
+    const [a, b] = await openPair(kind);
+    expect(await a.addServer('temp', entry('first'))).toBe('1');
+    expect(await a.addServer('temp', entry('chosen', 'x-7'))).toBe('x-7');
+    expect(await a.addServer('temp', entry('third'))).toBe('2');
+    await expect(a.addServer('temp', entry('again', 'x-7'))).rejects.toThrow(
+      /already has a server with id x-7/,
+    );
+    await expect(a.addServer('temp', entry('bad', 'has space'))).rejects.toThrow(/visible characters/);
+    expect((await b.servers('temp')).map((s) => s.configname)).toEqual(['first', 'chosen', 'third']);
+    expect(await a.removeServer('temp', 'x-7')).toBe(true);
+    expect(await a.removeServer('temp', 'x-7')).toBe(false);
+    expect(await a.addServer('normal', entry('own numbering'))).toBe('1');
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  it('keeps settings in place when changed, removes them, and keeps any JSON value as given', async (ctx) => {
+    if (skip()) return ctx.skip(pgMissing);
+    const [a, b] = await openPair(kind);
+    await a.setSetting('first', '1');
+    await a.setSetting('second', '2');
+    await a.setSetting('first', 'changed');
+    await a.setPrompt('servers-busy-fa', null);
+    expect(await b.settings()).toEqual([
+      { name: 'first', value: 'changed' },
+      { name: 'second', value: '2' },
+    ]);
+    expect(await b.prompts()).toEqual([{ name: 'servers-busy-fa', value: null }]);
+    await a.setSetting('first', undefined);
+    expect((await b.settings()).map((s) => s.name)).toEqual(['second']);
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  it('a failed transaction leaves nothing behind', async (ctx) => {
+    if (skip()) return ctx.skip(pgMissing);
+    const [a, b] = await openPair(kind);
+    await a.replaceTier('normal', [entry('kept')]);
+    await expect(a.replaceTier('normal', [entry('new', 'same'), entry('clash', 'same')])).rejects.toThrow(
+      /already has/,
+    );
+    expect((await b.servers('normal')).map((s) => s.configname)).toEqual(['kept']);
+    await a.setBanner({ image: 'AAAA', height: 50, url: null });
+    await a.setBanner({ image: 'BBBB', height: -1, url: 'https://x.invalid/' });
+    expect(await b.ads()).toEqual([
+      { id: 1, positionId: 1, image: 'BBBB', height: -1, url: 'https://x.invalid/' },
+    ]);
+    expect([await a.revokeTokens(), await b.revokeTokens(), await a.tokenEpoch()]).toEqual([1, 2, 2]);
+    await Promise.all([a.close(), b.close()]);
+  });
+});
