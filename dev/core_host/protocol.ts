@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { parseConfigList } from './config_list';
-import { checkDocument } from './confine';
+import { confineDocument } from './confine';
 import { parseDocument } from './document';
 import type { Engine } from './engine';
 import { DISCONNECTED_EVENT, StatusTicker } from './status';
@@ -189,8 +189,7 @@ export class Protocol {
         this.event(DISCONNECTED_EVENT);
         return undefined;
       case 'getServerDelay': {
-        const doc = parseDocument(args.config);
-        checkDocument(doc);
+        const doc = confineDocument(parseDocument(args.config));
         const [ping] = await this.engine.measure([doc], delayUrl(args.url));
         return ping;
       }
@@ -221,9 +220,7 @@ export class Protocol {
     const entries = parseConfigList(args.jsonconfigs);
     const docs = entries.map((entry) => {
       try {
-        const doc = parseDocument(entry.config);
-        checkDocument(doc);
-        return doc;
+        return confineDocument(parseDocument(entry.config));
       } catch (e) {
         this.notice(ws, `core host: server ${entry.configID} not measured: ${(e as Error).message}`);
         return null;
