@@ -5,7 +5,12 @@
 // The copy, serialised again, is all v2ray ever sees.
 import { UnsupportedDocumentError } from './document';
 
-export class ConfinementError extends UnsupportedDocumentError {}
+/** A refusal; its message names the place, cut short where a hostile document made it long. */
+export class ConfinementError extends UnsupportedDocumentError {
+  constructor(message: string) {
+    super(message.length > 300 ? `${message.slice(0, 300)}…` : message);
+  }
+}
 
 /** Checks one value at `where` and returns its copy; undefined leaves the member out. */
 export type Rule = (value: unknown, where: string) => unknown;
@@ -41,21 +46,25 @@ const KNOWN_DANGERS: Record<string, string> = {
 const FILE_RULE = /^\s*ext(-ip|-domain)?:/i;
 const FILE_KEYS = new Set(['certificatefile', 'keyfile']);
 
-/** What below `value` names a file, if anything (to say why a refused member is refused). */
-function fileInside(value: unknown, where: string): string | undefined {
+/**
+ * What below `value` names a file, if anything (to say why a refused member is refused). Looks a
+ * few levels deep only: a hostile nesting must not cost the host its stack.
+ */
+function fileInside(value: unknown, where: string, depth = 0): string | undefined {
   if (typeof value === 'string')
-    return FILE_RULE.test(value) ? `${where}: "${value}" names a file` : undefined;
+    return FILE_RULE.test(value) ? `${where}: ${shown(value)} names a file` : undefined;
+  if (depth > 16) return undefined;
   if (Array.isArray(value)) {
     for (const [i, item] of value.entries()) {
-      const found = fileInside(item, `${where}[${i}]`);
+      const found = fileInside(item, `${where}[${i}]`, depth + 1);
       if (found) return found;
     }
   } else if (isObject(value)) {
     for (const [key, item] of Object.entries(value)) {
       const at = `${where}.${key}`;
       if (FILE_KEYS.has(foldKey(key))) return `${at}: file paths are not allowed`;
-      if (FILE_RULE.test(key)) return `${at}: "${key}" names a file`;
-      const found = fileInside(item, at);
+      if (FILE_RULE.test(key)) return `${at}: ${shown(key)} names a file`;
+      const found = fileInside(item, at, depth + 1);
       if (found) return found;
     }
   }
@@ -72,9 +81,17 @@ function refuseMember(known: string[], key: string, value: unknown, at: string):
   throw new ConfinementError(fileInside(value, at) ?? `${at}: not a member the host passes on`);
 }
 
+/** A value for an error message: short, and never a throw of its own. */
+export function shown(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (isObject(value)) return 'an object';
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 64 ? `${text.slice(0, 64)}…` : text;
+}
+
 /** Refuses a value of the wrong kind, naming the file in it if there is one. */
 function refuseValue(value: unknown, where: string, what: string): never {
-  throw new ConfinementError(fileInside(value, where) ?? `${where}: ${JSON.stringify(value)} is not ${what}`);
+  throw new ConfinementError(fileInside(value, where) ?? `${where}: ${shown(value)} is not ${what}`);
 }
 
 /** Sets a member even when its name is "__proto__" (a header name, say), so it stays a member. */
@@ -121,7 +138,7 @@ export function oneOf(allowed: readonly unknown[], say?: (value: unknown) => str
   return (value, where) => {
     if (allowed.includes(value)) return value;
     throw new ConfinementError(
-      `${where}: ${say ? say(value) : `${JSON.stringify(value)} is not one of ${JSON.stringify(allowed)}`}`,
+      `${where}: ${say ? say(value) : `${shown(value)} is not one of ${JSON.stringify(allowed)}`}`,
     );
   };
 }
@@ -139,6 +156,6 @@ export function map(rule: Rule): Rule {
 /** A text that is not a rule file ("ext:file:tag"). */
 export const notFile: Rule = (value, where) => {
   if (typeof value !== 'string') return refuseValue(value, where, 'a text');
-  if (FILE_RULE.test(value)) throw new ConfinementError(`${where}: "${value}" names a file`);
+  if (FILE_RULE.test(value)) throw new ConfinementError(`${where}: ${shown(value)} names a file`);
   return value;
 };

@@ -109,6 +109,27 @@ describe('confineDocument refuses what reaches outside the tunnel', () => {
     expect(() => confineDocument(doc)).toThrow(ConfinementError);
     expect(() => confineDocument(doc)).toThrow(row.refusal);
   });
+
+  it.each([
+    [
+      'a nesting 100,000 lists deep',
+      () => ({ ...fleetDoc(), x: JSON.parse(`${'['.repeat(1e5)}${']'.repeat(1e5)}`) }),
+    ],
+    ['a member name of a megabyte', () => ({ ...fleetDoc(), ['ext:'.padEnd(1 << 20, 'a')]: 1 })],
+    [
+      'a megabyte where a plain value belongs',
+      () => Object.assign(fleetDoc(), { log: { loglevel: 'x'.repeat(1 << 20) } }),
+    ],
+  ])('refuses %s with a short message', (_name, doc) => {
+    let error: unknown;
+    try {
+      confineDocument(doc());
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfinementError);
+    expect((error as Error).message.length).toBeLessThanOrEqual(301);
+  });
 });
 
 describe('checkHostDocument checks what the host itself hands v2ray', () => {

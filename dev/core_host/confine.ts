@@ -16,6 +16,7 @@ import {
   type Rule,
   scalar,
   scalars,
+  shown,
 } from './allow_list';
 import { checkSupported } from './document';
 
@@ -24,8 +25,8 @@ export { ConfinementError } from './allow_list';
 type Json = Record<string, unknown>;
 
 const log = fields({
-  access: oneOf(['', 'none'], (v) => `log files are not allowed (${JSON.stringify(v)})`),
-  error: oneOf(['', 'none'], (v) => `log files are not allowed (${JSON.stringify(v)})`),
+  access: oneOf(['', 'none'], (v) => `log files are not allowed (${shown(v)})`),
+  error: oneOf(['', 'none'], (v) => `log files are not allowed (${shown(v)})`),
   loglevel: oneOf(['debug', 'info', 'warning', 'error', 'none']),
   dnsLog: scalar,
 });
@@ -35,13 +36,13 @@ const socksSettings = fields({ auth: oneOf(['noauth']), udp: scalar, userLevel: 
 
 const listenIp: Rule = (value, where) => {
   if (typeof value === 'string' && net.isIP(value) !== 0) return value;
-  throw new ConfinementError(`${where}: listen ${JSON.stringify(value)} is not an IP address`);
+  throw new ConfinementError(`${where}: listen ${shown(value)} is not an IP address`);
 };
 
 /** The app's own entrance: the one SOCKS inbound on port 1080 (the host offers it on its own port). */
 const entrance = fields({
   tag: scalar,
-  port: oneOf([1080, '1080'], (v) => `port ${JSON.stringify(v)} is not the entrance port 1080`),
+  port: oneOf([1080, '1080'], (v) => `port ${shown(v)} is not the entrance port 1080`),
   protocol: oneOf(['socks'], (v) => `protocol "${String(v)}" is not the SOCKS entrance`),
   listen: listenIp,
   settings: socksSettings,
@@ -63,10 +64,10 @@ const hostInbound: Rule = (value, where) => {
   const protocol = isObject(value) ? value.protocol : undefined;
   return fields({
     tag: scalar,
-    listen: oneOf(['127.0.0.1'], (v) => `listen ${JSON.stringify(v)} is not 127.0.0.1`),
+    listen: oneOf(['127.0.0.1'], (v) => `listen ${shown(v)} is not 127.0.0.1`),
     port: (port, at) => {
       if (Number.isInteger(port) && (port as number) >= 1024 && (port as number) <= 65535) return port;
-      throw new ConfinementError(`${at}: ${JSON.stringify(port)} is not an unprivileged port`);
+      throw new ConfinementError(`${at}: ${shown(port)} is not an unprivileged port`);
     },
     protocol: oneOf(['socks', 'http'], (v) => `protocol "${String(v)}" is not an entrance the host writes`),
     settings: protocol === 'http' ? fields({}) : socksSettings,
@@ -136,12 +137,9 @@ const stream = fields({
   network: anyCaseOf(['tcp', 'kcp', 'mkcp', 'ws', 'websocket', 'http', 'h2', 'quic'], (v) =>
     ['domainsocket', 'ds'].includes(String(v).toLowerCase())
       ? 'domain sockets are not allowed'
-      : `transport ${JSON.stringify(v)} is not one the host passes on`,
+      : `transport ${shown(v)} is not one the host passes on`,
   ),
-  security: anyCaseOf(
-    ['', 'none', 'tls'],
-    (v) => `security ${JSON.stringify(v)} is not one the host passes on`,
-  ),
+  security: anyCaseOf(['', 'none', 'tls'], (v) => `security ${shown(v)} is not one the host passes on`),
   tcpSettings: fields({
     header: fields({
       type: oneOf(['none', 'http']),
@@ -185,9 +183,7 @@ const outbound: Rule = (value, where) => {
   const settings = typeof protocol === 'string' ? OUTBOUND_SETTINGS[protocol] : undefined;
   if (!settings || !Object.hasOwn(OUTBOUND_SETTINGS, String(protocol))) {
     if (!isObject(value)) throw new ConfinementError(`${where} is not an object`);
-    throw new ConfinementError(
-      `${where}: protocol ${JSON.stringify(protocol)} is not one the host passes on`,
-    );
+    throw new ConfinementError(`${where}: protocol ${shown(protocol)} is not one the host passes on`);
   }
   return fields({
     tag: scalar,

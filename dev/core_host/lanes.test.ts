@@ -74,6 +74,7 @@ describe('the host answers quick calls while a sweep runs', () => {
     protocol.attach(b as unknown as WebSocket);
 
     const sweep = a.call('pingAllConfigs', { jsonconfigs: `[{configID: 1, config: ${config}}]`, url: URL_ });
+    const afterOwnSweep = a.call('isVpnActive', undefined, 'tarvexvpn_host'); // a page's own order holds
     await vi.waitFor(() => expect(sweeps.held).toHaveLength(1));
     const quick = [
       b.call('isVpnActive', undefined, 'tarvexvpn_host'),
@@ -85,13 +86,19 @@ describe('the host answers quick calls while a sweep runs', () => {
     const second = b.call('getServerDelay', { config, url: URL_ });
     await vi.waitFor(() => expect(quick.every((id) => b.answers.has(id))).toBe(true));
     expect(quick.map((id) => b.answers.get(id)?.value)).toEqual([false, true, undefined, true, undefined]);
-    expect([a.answers.has(sweep), b.answers.has(second), sweeps.held.length]).toEqual([false, false, 1]);
+    expect([a.answers.has(sweep), a.answers.has(afterOwnSweep), b.answers.has(second)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(sweeps.held).toHaveLength(1);
 
     sweeps.held[0]();
     await vi.waitFor(() => expect(sweeps.held).toHaveLength(2)); // the second sweep starts after the first
     sweeps.held[1]();
     await vi.waitFor(() => expect(b.answers.has(second)).toBe(true));
     expect(a.answers.get(sweep)?.value).toBe('[{"configID":"1","ping":42}]');
+    expect(a.answers.get(afterOwnSweep)?.value).toBe(false);
     expect(b.answers.get(second)?.value).toBe(42);
     expect(sweeps.most).toBe(1);
     await protocol.close();

@@ -45,11 +45,12 @@ const SWEEPS = new Set(['getServerDelay', 'pingAllConfigs']);
 type Lane = 'tunnel' | 'sweeps';
 
 /**
- * The messages of docs/desktop-core-host.md. Calls of every connection go through two queues, each
- * handled one at a time in arrival order: delay sweeps in one, everything else (the tunnel, the
- * permission, the VPN-active check) in the other, so one page's long sweep never holds another
- * page's quick calls. Each connection is one app page: status events go to that page's newest
- * subscription, so one page's subscription never takes the events from another.
+ * The messages of docs/desktop-core-host.md. Calls go through two queues, each handled one at a
+ * time in arrival order: delay sweeps in one, everything else (the tunnel, the permission, the
+ * VPN-active check) in the other, so one page's long sweep never holds another page's quick calls;
+ * a page's own calls still run one at a time in the order it sent them. Each connection is one app
+ * page: status events go to that page's newest subscription, so one page's subscription never takes
+ * the events from another.
  */
 export class Protocol {
   private readonly lanes: Record<Lane, Promise<void>> = {
@@ -57,6 +58,8 @@ export class Protocol {
     sweeps: Promise.resolve(),
   };
   private readonly newest = new Map<WebSocket, number>();
+  /** Each page's latest call, which its next one waits for. */
+  private readonly pages = new WeakMap<WebSocket, Promise<void>>();
   private readonly ticker: StatusTicker;
   private closed = false;
   permissionAnswer: PermissionAnswer = 'grant';
@@ -106,10 +109,23 @@ export class Protocol {
     this.event(DISCONNECTED_EVENT);
   }
 
-  /** Runs `job` after everything queued before it in `lane`. */
-  private inLane(lane: Lane, job: () => Promise<void>): Promise<void> {
-    const done = this.lanes[lane].then(job);
-    this.lanes[lane] = done.catch(() => {});
+  /**
+   * Runs `job` in `lane` after everything queued there before it. A page's call joins its lane only
+   * once the page's earlier call is done, so a page waiting for its own sweep holds no other page.
+   */
+  private inLane(lane: Lane, job: () => Promise<void>, page?: WebSocket): Promise<void> {
+    const queue = () => {
+      const done = this.lanes[lane].then(job);
+      this.lanes[lane] = done.catch(() => {});
+      return done;
+    };
+    const before = page ? this.pages.get(page) : undefined;
+    const done = before ? before.then(queue) : queue();
+    if (page)
+      this.pages.set(
+        page,
+        done.catch(() => {}),
+      );
     return done;
   }
 
@@ -166,17 +182,21 @@ export class Protocol {
     }
     const args = msg.args ?? {};
     const method = String(msg.method);
-    void this.inLane(SWEEPS.has(method) ? 'sweeps' : 'tunnel', async () => {
-      if (this.closed) return send(ws, { type: 'error', id, message: 'the core host is stopping' });
-      try {
-        const value = await this.call(ws, String(msg.channel), method, args);
-        send(ws, value === undefined ? { type: 'result', id } : { type: 'result', id, value });
-      } catch (e) {
-        const message = e instanceof Error ? e.message : String(e);
-        this.log(`${method} failed: ${message}`);
-        send(ws, { type: 'error', id, message });
-      }
-    });
+    void this.inLane(
+      SWEEPS.has(method) ? 'sweeps' : 'tunnel',
+      async () => {
+        if (this.closed) return send(ws, { type: 'error', id, message: 'the core host is stopping' });
+        try {
+          const value = await this.call(ws, String(msg.channel), method, args);
+          send(ws, value === undefined ? { type: 'result', id } : { type: 'result', id, value });
+        } catch (e) {
+          const message = e instanceof Error ? e.message : String(e);
+          this.log(`${method} failed: ${message}`);
+          send(ws, { type: 'error', id, message });
+        }
+      },
+      ws,
+    );
   }
 
   private async call(ws: WebSocket, channel: string, method: string, args: Args): Promise<unknown> {
