@@ -1,13 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { ionicReactTreeshake, ionicTreeshake } from './dev/build/ionic-treeshake.ts';
+import { ownOriginOnly } from './dev/build/own-origin.ts';
 import { requireReleaseSettings } from './dev/build/release-settings.ts';
 
 // Tests: `*.test.ts` run in Node (logic, core library, dev servers); `*.test.tsx` render React in
 // jsdom, where Ionic needs its sources inlined and the "browser" export condition, or its React
 // event props never fire.
 export default defineConfig({
-  plugins: [react(), ionicReactTreeshake(), requireReleaseSettings()],
+  plugins: [react(), ionicReactTreeshake(), requireReleaseSettings(), ownOriginOnly()],
   envDir: 'dev/env',
   server: { host: '127.0.0.1', strictPort: false },
   build: {

@@ -13,6 +13,7 @@ import { freePort } from './core_host/ports';
 import { stopAllV2ray } from './core_host/v2ray_process';
 import { defaultFleetPlans, tierServers } from './fleet/default_fleet';
 import { type Fleet, startFleet } from './fleet/fleet';
+import { appOrigins } from './origins';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -67,11 +68,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   try {
     const appPort = options.appPort ?? (await freePort());
     const appUrl = `http://127.0.0.1:${appPort}`;
-    const appOrigins = [appUrl, `http://localhost:${appPort}`];
+    const origins = appOrigins(appPort);
     const backend =
       (options.backend ?? process.env.TARVEX_BACKEND) === 'server'
-        ? await (await import('../server/testing/harness')).startServerBackend({ corsOrigins: appOrigins })
-        : await startBackend({ quiet: options.quiet });
+        ? await (await import('../server/testing/harness')).startServerBackend({ corsOrigins: origins })
+        : await startBackend({ quiet: options.quiet, allowedOrigins: origins });
     stops.push(() => backend.stop());
 
     const fleet = await startFleet({ servers: defaultFleetPlans(), log });
@@ -84,14 +85,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     const inboundPort = options.inboundPort ?? (await freePort());
     const host = await startCoreHost({
-      allowedOrigins: appOrigins,
+      allowedOrigins: origins,
       inboundPort,
       trustedCas: { [fleet.delayTest.host]: fleet.ca },
       log,
     });
     stops.push(() => host.stop());
 
-    const ads = await startAdsServer({ allowedOrigins: appOrigins });
+    const ads = await startAdsServer({ allowedOrigins: origins });
     stops.push(() => ads.stop());
 
     const env: Record<string, string> = {

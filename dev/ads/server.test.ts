@@ -92,6 +92,23 @@ describe('hostile requests', () => {
     expect((await get(path, init as RequestInit | undefined))[0]).toBe(status);
   });
 
+  it("without a list, allows the dev server's default origins and no other loopback page", async () => {
+    const plain = await startAdsServer();
+    try {
+      const origins = ['http://localhost:5173', 'http://127.0.0.1:5174', 'http://localhost:8080'];
+      const answers = await Promise.all(
+        origins.map((origin) => fetch(`${plain.url}/v1/consent`, { headers: { origin } })),
+      );
+      expect(answers.map((r) => [r.status, r.headers.get('access-control-allow-origin')])).toEqual([
+        [200, 'http://localhost:5173'],
+        [403, null],
+        [403, null],
+      ]);
+    } finally {
+      await plain.stop();
+    }
+  });
+
   it('answers allowed page origins for CORS, and survives garbage on the wire', async () => {
     const res = await fetch(`${ads.url}/v1/consent`, { headers: { origin: 'http://127.0.0.1:5173' } });
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { DEFAULT_APP_ORIGINS } from '../origins';
 import { type AdFormat, DEFAULT_UNITS, type TestAdUnit, UNIT_ID_PATTERN } from './units';
 
 export interface AdsFaults {
@@ -28,7 +29,7 @@ export type ConsentGeography = 'eea' | 'other';
 
 export interface AdsServerOptions {
   port?: number;
-  /** Page origins allowed to call; any loopback origin when absent. */
+  /** Page origins allowed to call (the web app's); the dev server's default origins when absent. */
   allowedOrigins?: string[];
   units?: readonly TestAdUnit[];
 }
@@ -67,15 +68,6 @@ const INTERNAL = 0;
 const INVALID_REQUEST = 1;
 const NO_FILL = 3;
 
-function loopbackOrigin(origin: string): boolean {
-  try {
-    const u = new URL(origin);
-    return u.protocol === 'http:' && (u.hostname === '127.0.0.1' || u.hostname === 'localhost');
-  } catch {
-    return false;
-  }
-}
-
 export async function startAdsServer(options: AdsServerOptions = {}): Promise<AdsServer> {
   const units = new Map((options.units ?? DEFAULT_UNITS).map((u) => [u.id, u]));
   let faults = { ...NO_FAULTS };
@@ -88,7 +80,7 @@ export async function startAdsServer(options: AdsServerOptions = {}): Promise<Ad
 
   const allowed = (origin: string | undefined): boolean => {
     if (origin === undefined) return true; // not a page (curl, tests)
-    return options.allowedOrigins ? options.allowedOrigins.includes(origin) : loopbackOrigin(origin);
+    return (options.allowedOrigins ?? DEFAULT_APP_ORIGINS).includes(origin);
   };
 
   const send = (req: IncomingMessage, res: ServerResponse, status: number, body?: unknown) => {

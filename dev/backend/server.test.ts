@@ -173,10 +173,31 @@ describe('local backend', () => {
     );
   });
 
-  it('answers CORS preflights so the app in a browser can call it', async () => {
-    const res = await fetch(`${backend.url}/Api/Appsettings`, { method: 'OPTIONS' });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+  it("answers CORS for the app's origins only; a page of any other origin is refused", async () => {
+    const ask = async (origin: string | undefined, method = 'GET') => {
+      const res = await fetch(`${backend.url}/config.json`, { method, headers: origin ? { origin } : {} });
+      return [
+        res.status,
+        res.headers.get('access-control-allow-origin'),
+        res.headers.get('access-control-allow-headers'),
+      ];
+    };
+    const app = 'http://127.0.0.1:5173';
+    expect(await ask(app, 'OPTIONS')).toEqual([204, app, 'Authorization, Content-Type']);
+    expect(await ask('http://localhost:5173')).toEqual([200, 'http://localhost:5173', null]);
+    expect(await ask(undefined)).toEqual([200, null, null]); // not a page: no CORS needed
+    for (const origin of ['http://127.0.0.1:5174', 'http://evil.example', 'null']) {
+      expect(await ask(origin, 'OPTIONS')).toEqual([403, null, null]);
+      expect(await ask(origin)).toEqual([403, null, null]);
+    }
+    const own = await startBackend({ quiet: true, allowedOrigins: ['http://127.0.0.1:4000'] });
+    try {
+      const res = await fetch(`${own.url}/config.json`, { headers: { origin: app } });
+      expect(res.status).toBe(403);
+      expect(own.requests()).toEqual(['GET /config.json 403']);
+    } finally {
+      await own.stop();
+    }
   });
 });
 

@@ -3,6 +3,7 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { DEFAULT_APP_ORIGINS } from '../origins';
 import { encrypt } from './crypto';
 import { devSettings } from './env';
 import { type Fault, FaultTable, SLOW_DEFAULT_MS, wrongTypes } from './faults';
@@ -42,6 +43,11 @@ export interface BackendOptions {
   countryCode?: string;
   /** No request lines on stdout. */
   quiet?: boolean;
+  /**
+   * Page origins that may call (the web app's); a request from any other page is refused with 403.
+   * The dev server's default origins when absent. Callers that are not pages send no origin.
+   */
+  allowedOrigins?: string[];
 }
 
 export interface RequestDetail {
@@ -110,8 +116,10 @@ export function hold(res: ServerResponse, ms: number, timers: Set<NodeJS.Timeout
   });
 }
 
-function send(res: ServerResponse, answer: Answer): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+type Headers = Record<string, string>;
+
+function send(res: ServerResponse, answer: Answer, cors: Headers = {}): void {
+  for (const [name, value] of Object.entries(cors)) res.setHeader(name, value);
   if (answer.json !== undefined) {
     res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(JSON.stringify(answer.json));
@@ -186,12 +194,22 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     options.countryCode ?? 'IR',
   );
 
+  const allowed = new Set(options.allowedOrigins ?? DEFAULT_APP_ORIGINS);
+
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const started = Date.now();
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const origin = req.headers.origin;
+    if (origin !== undefined && !allowed.has(origin)) {
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Vary: 'Origin' });
+      res.end('this page origin may not call the backend');
+      return record(req, 403, started);
+    }
+    const cors: Headers =
+      origin === undefined ? { Vary: 'Origin' } : { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
-        'Access-Control-Allow-Origin': '*',
+        ...cors,
         'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
         'Access-Control-Allow-Headers': 'Authorization, Content-Type',
         'Access-Control-Max-Age': '600',
@@ -212,7 +230,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const normal = () =>
       routes.answer(req.method ?? 'GET', url, req.headers.authorization, body, req.headers['content-type']);
     const answer = fault === undefined ? normal() : faulted(fault, normal);
-    send(res, answer);
+    send(res, answer, cors);
     record(req, answer.status, started, body);
   };
 

@@ -1,136 +1,257 @@
 // Server documents come from a backend, and v2ray runs here as root: a document may describe the
-// tunnel and nothing else. It may not open entrances of its own, reach the file system (domain
-// sockets, external rule files, log files, certificate files) or run the services the app's own
-// documents never ask for.
+// tunnel and nothing else. The host hands v2ray a copy rebuilt from the members the app's own
+// documents use (the link builder's, the backend fixture's, the fleet's), spelled exactly as they
+// write them; anything else is refused with its place named. So a document cannot open entrances
+// of its own, reach the file system (domain sockets, rule files, log or certificate files), set
+// socket options or run a service beside the tunnel, however it spells the member.
 import net from 'node:net';
-import { checkSupported, UnsupportedDocumentError } from './document';
+import {
+  ConfinementError,
+  fields,
+  isObject,
+  list,
+  map,
+  notFile,
+  oneOf,
+  type Rule,
+  scalar,
+  scalars,
+  shown,
+} from './allow_list';
+import { checkSupported } from './document';
+
+export { ConfinementError } from './allow_list';
 
 type Json = Record<string, unknown>;
 
-export class ConfinementError extends UnsupportedDocumentError {}
+const log = fields({
+  access: oneOf(['', 'none'], (v) => `log files are not allowed (${shown(v)})`),
+  error: oneOf(['', 'none'], (v) => `log files are not allowed (${shown(v)})`),
+  loglevel: oneOf(['debug', 'info', 'warning', 'error', 'none']),
+  dnsLog: scalar,
+});
 
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const sniffing = fields({ enabled: scalar, destOverride: list(scalar), metadataOnly: scalar });
+const socksSettings = fields({ auth: oneOf(['noauth']), udp: scalar, userLevel: scalar, address: scalar });
 
-/** Top-level sections that run a service beside the tunnel or let a remote reach this machine. */
-const SERVICES = ['api', 'reverse', 'browserForwarder', 'observatory', 'services'];
-/** Members that name a file v2ray would open. */
-const FILE_KEYS = new Set(['certificateFile', 'keyFile', 'dsSettings']);
-/** Rule values (routing and DNS) that make v2ray read a file of the document's choosing. */
-const FILE_RULE = /^(ext|ext-ip|ext-domain):/i;
-const DOMAIN_SOCKET = new Set(['domainsocket', 'ds']);
-/** Socket options that only a privileged process may set and that change the machine's routing. */
-const PRIVILEGED_SOCKOPT = ['mark', 'tproxy'];
+const listenIp: Rule = (value, where) => {
+  if (typeof value === 'string' && net.isIP(value) !== 0) return value;
+  throw new ConfinementError(`${where}: listen ${shown(value)} is not an IP address`);
+};
 
-/** The app's own entrance: one SOCKS inbound on port 1080 (the host offers it on its own port). */
-function checkInbounds(doc: Json): void {
-  const inbounds = doc.inbounds;
-  if (inbounds === undefined || inbounds === null || (Array.isArray(inbounds) && inbounds.length === 0)) {
+/** The app's own entrance: the one SOCKS inbound on port 1080 (the host offers it on its own port). */
+const entrance = fields({
+  tag: scalar,
+  port: oneOf([1080, '1080'], (v) => `port ${shown(v)} is not the entrance port 1080`),
+  protocol: oneOf(['socks'], (v) => `protocol "${String(v)}" is not the SOCKS entrance`),
+  listen: listenIp,
+  settings: socksSettings,
+  sniffing,
+});
+
+const entrances: Rule = (value, where) => {
+  if (value === undefined || (Array.isArray(value) && value.length === 0)) {
     throw new ConfinementError('the configuration has no inbound: there would be no tunnel entrance');
   }
-  if (!Array.isArray(inbounds) || inbounds.length !== 1) {
-    throw new ConfinementError('inbounds: only the one local SOCKS entrance is allowed');
+  if (!Array.isArray(value) || value.length !== 1) {
+    throw new ConfinementError(`${where}: only the one local SOCKS entrance is allowed`);
   }
-  const inbound = inbounds[0];
-  if (!isObject(inbound)) throw new ConfinementError('inbounds[0] is not an object');
-  if (inbound.protocol !== 'socks') {
-    throw new ConfinementError(
-      `inbounds[0]: protocol "${String(inbound.protocol)}" is not the SOCKS entrance`,
-    );
-  }
-  if (inbound.port !== 1080 && inbound.port !== '1080') {
-    throw new ConfinementError(
-      `inbounds[0]: port ${JSON.stringify(inbound.port)} is not the entrance port 1080`,
-    );
-  }
-  if (
-    inbound.listen !== undefined &&
-    (typeof inbound.listen !== 'string' || net.isIP(inbound.listen) === 0)
-  ) {
-    throw new ConfinementError(`inbounds[0]: listen ${JSON.stringify(inbound.listen)} is not an IP address`);
-  }
-  for (const key of ['streamSettings', 'allocate']) {
-    if (inbound[key] !== undefined && inbound[key] !== null) {
-      throw new ConfinementError(`inbounds[0]: ${key} is not allowed on the entrance`);
+  return list(entrance)(value, where);
+};
+
+/** The entrances the host itself writes: loopback only, on unprivileged ports it chose. */
+const hostInbound: Rule = (value, where) => {
+  const protocol = isObject(value) ? value.protocol : undefined;
+  return fields({
+    tag: scalar,
+    listen: oneOf(['127.0.0.1'], (v) => `listen ${shown(v)} is not 127.0.0.1`),
+    port: (port, at) => {
+      if (Number.isInteger(port) && (port as number) >= 1024 && (port as number) <= 65535) return port;
+      throw new ConfinementError(`${at}: ${shown(port)} is not an unprivileged port`);
+    },
+    protocol: oneOf(['socks', 'http'], (v) => `protocol "${String(v)}" is not an entrance the host writes`),
+    settings: protocol === 'http' ? fields({}) : socksSettings,
+    sniffing,
+  })(value, where);
+};
+
+const user = fields({
+  id: scalar,
+  alterId: scalar,
+  security: scalar,
+  level: scalar,
+  encryption: scalar,
+  flow: scalar,
+});
+const vnext = fields({ vnext: list(fields({ address: scalar, port: scalar, users: list(user) })) });
+const passwordServers = fields({
+  servers: list(
+    fields({
+      address: scalar,
+      method: scalar,
+      ota: scalar,
+      password: scalar,
+      port: scalar,
+      level: scalar,
+      email: scalar,
+      flow: scalar,
+      ivCheck: scalar,
+    }),
+  ),
+});
+const socksServers = fields({
+  servers: list(
+    fields({
+      address: scalar,
+      level: scalar,
+      method: scalar,
+      ota: scalar,
+      password: scalar,
+      port: scalar,
+      users: list(fields({ level: scalar, user: scalar, pass: scalar })),
+    }),
+  ),
+});
+const OUTBOUND_SETTINGS: Record<string, Rule> = {
+  vmess: vnext,
+  vless: vnext,
+  trojan: passwordServers,
+  shadowsocks: passwordServers,
+  socks: socksServers,
+  freedom: fields({ domainStrategy: scalar }),
+  blackhole: fields({ response: fields({ type: oneOf(['none', 'http']) }) }),
+};
+
+/** One of these names in any letter case (v2ray lowers transport and security names). */
+function anyCaseOf(allowed: string[], say: (value: unknown) => string): Rule {
+  return (value, where) => {
+    if (typeof value === 'string' && /^[A-Za-z0-9]*$/.test(value) && allowed.includes(value.toLowerCase())) {
+      return value;
     }
-  }
+    throw new ConfinementError(`${where}: ${say(value)}`);
+  };
 }
 
-function checkLog(doc: Json): void {
-  if (doc.log === undefined || doc.log === null) return;
-  if (!isObject(doc.log)) throw new ConfinementError('log is not an object');
-  for (const key of ['access', 'error']) {
-    const value = doc.log[key];
-    if (value !== undefined && value !== null && value !== '' && value !== 'none') {
-      throw new ConfinementError(`log.${key}: log files are not allowed (${JSON.stringify(value)})`);
-    }
-  }
-}
+const headerType = fields({ type: scalar });
+const stream = fields({
+  network: anyCaseOf(['tcp', 'kcp', 'mkcp', 'ws', 'websocket', 'http', 'h2', 'quic'], (v) =>
+    ['domainsocket', 'ds'].includes(String(v).toLowerCase())
+      ? 'domain sockets are not allowed'
+      : `transport ${shown(v)} is not one the host passes on`,
+  ),
+  security: anyCaseOf(['', 'none', 'tls'], (v) => `security ${shown(v)} is not one the host passes on`),
+  tcpSettings: fields({
+    header: fields({
+      type: oneOf(['none', 'http']),
+      request: fields({ version: scalar, method: scalar, path: scalars, headers: map(scalars) }),
+    }),
+  }),
+  kcpSettings: fields({
+    mtu: scalar,
+    tti: scalar,
+    uplinkCapacity: scalar,
+    downlinkCapacity: scalar,
+    congestion: scalar,
+    readBufferSize: scalar,
+    writeBufferSize: scalar,
+    header: headerType,
+    seed: scalar,
+  }),
+  wsSettings: fields({ path: scalar, headers: map(scalar), maxEarlyData: scalar }),
+  httpSettings: fields({ host: scalars, path: scalar }),
+  quicSettings: fields({ security: scalar, key: scalar, header: headerType }),
+  tlsSettings: fields({
+    allowInsecure: scalar,
+    serverName: scalar,
+    alpn: scalars,
+    minVersion: scalar,
+    maxVersion: scalar,
+    preferServerCipherSuites: scalar,
+    cipherSuites: scalar,
+    fingerprint: scalar,
+    disableSystemRoot: scalar,
+    enableSessionResumption: scalar,
+    show: scalar,
+    publicKey: scalar,
+    shortId: scalar,
+    spiderX: scalar,
+  }),
+});
 
-/** Rule lists that name external files, anywhere under routing or dns (keys of dns.hosts too). */
-function scanRules(value: unknown, where: string): void {
-  if (typeof value === 'string') {
-    if (FILE_RULE.test(value)) throw new ConfinementError(`${where}: "${value}" names a file`);
-  } else if (Array.isArray(value)) {
-    for (const [i, item] of value.entries()) scanRules(item, `${where}[${i}]`);
-  } else if (isObject(value)) {
-    for (const [key, item] of Object.entries(value)) {
-      if (FILE_RULE.test(key)) throw new ConfinementError(`${where}: "${key}" names a file`);
-      scanRules(item, `${where}.${key}`);
-    }
+const outbound: Rule = (value, where) => {
+  const protocol = isObject(value) ? value.protocol : undefined;
+  const settings = typeof protocol === 'string' ? OUTBOUND_SETTINGS[protocol] : undefined;
+  if (!settings || !Object.hasOwn(OUTBOUND_SETTINGS, String(protocol))) {
+    if (!isObject(value)) throw new ConfinementError(`${where} is not an object`);
+    throw new ConfinementError(`${where}: protocol ${shown(protocol)} is not one the host passes on`);
   }
-}
+  return fields({
+    tag: scalar,
+    protocol: scalar,
+    settings,
+    streamSettings: stream,
+    mux: fields({ enabled: scalar, concurrency: scalar }),
+  })(value, where);
+};
 
-/** Walks the whole document for file paths, domain sockets and privileged socket options. */
-function scan(value: unknown, where: string): void {
-  if (Array.isArray(value)) {
-    for (const [i, item] of value.entries()) scan(item, `${where}[${i}]`);
-    return;
+const outbounds: Rule = (value, where) => {
+  if (!Array.isArray(value) || value.length === 0) {
+    throw new ConfinementError('the configuration has no outbounds');
   }
-  if (!isObject(value)) return;
-  for (const [key, item] of Object.entries(value)) {
-    const at = where ? `${where}.${key}` : key;
-    if (FILE_KEYS.has(key) && item !== null && item !== undefined) {
-      throw new ConfinementError(`${at}: file paths are not allowed`);
-    }
-    if (key === 'network' && typeof item === 'string' && DOMAIN_SOCKET.has(item.toLowerCase())) {
-      throw new ConfinementError(`${at}: domain sockets are not allowed`);
-    }
-    if (key === 'sockopt' && isObject(item)) {
-      for (const option of PRIVILEGED_SOCKOPT) {
-        if (
-          item[option] !== undefined &&
-          item[option] !== null &&
-          item[option] !== 0 &&
-          item[option] !== 'off'
-        ) {
-          throw new ConfinementError(`${at}.${option} is not allowed`);
-        }
-      }
-    }
-    scan(item, at);
-  }
-}
+  return list(outbound)(value, where);
+};
+
+const routing = fields({
+  domainStrategy: scalar,
+  domainMatcher: scalar,
+  rules: list(
+    fields({
+      type: oneOf(['field']),
+      domain: list(notFile),
+      ip: list(notFile),
+      source: list(notFile),
+      port: scalar,
+      network: scalar,
+      protocol: list(scalar),
+      inboundTag: list(scalar),
+      outboundTag: scalar,
+    }),
+  ),
+});
+
+const dns = fields({ servers: list(notFile) });
+
+const document = (inbounds: Rule) => fields({ log, inbounds, outbounds, dns, routing });
+const serverDocument = document(entrances);
+const hostDocument = document((value, where) => {
+  if (!Array.isArray(value) || value.length === 0) throw new ConfinementError(`${where}: no entrance`);
+  return list(hostInbound)(value, where);
+});
 
 /**
- * Refuses, naming what and where, a document that would do more than carry the tunnel: inbounds
- * other than the one SOCKS entrance on port 1080 (none at all included), file paths of any kind,
- * and services beside the tunnel.
+ * The copy of a server document that v2ray may run, rebuilt from the members the app's documents
+ * use. Raises, naming what and where, for what v2ray 4.34 cannot honour and for anything beyond
+ * the tunnel: inbounds other than the one SOCKS entrance on port 1080, file paths of any kind,
+ * socket options, services beside the tunnel, and any member spelled otherwise than expected.
  */
+export function confineDocument(doc: Json): Json {
+  checkSupported(doc);
+  return serverDocument(doc, '') as Json;
+}
+
+/** Refuses a server document as confineDocument does. */
 export function checkConfined(doc: Json): void {
-  for (const key of SERVICES) {
-    if (doc[key] !== undefined && doc[key] !== null) {
-      throw new ConfinementError(`${key}: this section is not allowed in a server configuration`);
-    }
-  }
-  checkInbounds(doc);
-  checkLog(doc);
-  scan(doc, '');
-  scanRules(doc.routing, 'routing');
-  scanRules(doc.dns, 'dns');
+  confineDocument(doc);
 }
 
 /** Everything the host asks of a server document before v2ray sees it. */
-export function checkDocument(doc: Json): void {
-  checkSupported(doc);
-  checkConfined(doc);
+export const checkDocument = checkConfined;
+
+/**
+ * Checks again what the host hands v2ray after its own rewrites (entrances moved to its ports, the
+ * log replaced, several servers in one document): built from confined documents, it passes; the
+ * entrances must be loopback on unprivileged ports, and nothing else may have been added.
+ */
+export function checkHostDocument(doc: Json): void {
+  hostDocument(doc, '');
 }

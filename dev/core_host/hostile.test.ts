@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { type Fleet, startFleet } from '../fleet/fleet';
 import { CoreHostClient } from './client';
 import { type CoreHost, startCoreHost } from './host';
+import { HOSTILE_DOCUMENTS, type HostileRow } from './hostile_documents';
 import { runningV2rayPids, v2rayInstalled } from './v2ray_process';
 
 // A running host meets hostile callers: after every row it still answers the app's own socket, and
@@ -187,92 +188,10 @@ describe('core host under hostile input', () => {
 
   describe.skipIf(!installed)('server documents that reach outside the tunnel', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hostile-doc-'));
-    const socketPath = path.join(dir, 'x.sock');
-    const logPath = path.join(dir, 'access.log');
-    type Doc = { inbounds: Record<string, unknown>[]; outbounds: Record<string, unknown>[] } & Record<
-      string,
-      unknown
-    >;
-    const base = (): Doc => structuredClone(fleet?.servers[0].document) as Doc;
-    const withOutboundStream = (stream: unknown) => {
-      const doc = base();
-      doc.outbounds[0].streamSettings = stream;
-      return doc;
-    };
-    const cases: [string, () => unknown, RegExp][] = [
-      [
-        'an outbound over a domain socket',
-        () => withOutboundStream({ network: 'domainsocket', dsSettings: { path: socketPath } }),
-        /domain sockets are not allowed/,
-      ],
-      [
-        'an entrance over a domain socket',
-        () => {
-          const doc = base();
-          doc.inbounds[0].streamSettings = { network: 'domainsocket', dsSettings: { path: socketPath } };
-          return doc;
-        },
-        /streamSettings is not allowed on the entrance/,
-      ],
-      [
-        'a routing rule from an external file',
-        () => ({
-          ...base(),
-          routing: { rules: [{ type: 'field', domain: ['ext:/etc/hostname:x'], outboundTag: 'direct' }] },
-        }),
-        /routing\.rules\[0\]\.domain\[0\]: "ext:\/etc\/hostname:x" names a file/,
-      ],
-      ['a log file', () => ({ ...base(), log: { access: logPath, loglevel: 'info' } }), /log files/],
-      [
-        'a certificate file',
-        () =>
-          withOutboundStream({
-            network: 'tcp',
-            security: 'tls',
-            tlsSettings: { certificates: [{ usage: 'verify', certificateFile: '/etc/hostname' }] },
-          }),
-        /certificateFile: file paths are not allowed/,
-      ],
-      [
-        'an entrance on a privileged port',
-        () => {
-          const doc = base();
-          doc.inbounds[0].port = 80;
-          return doc;
-        },
-        /port 80 is not the entrance port 1080/,
-      ],
-      [
-        'a second inbound',
-        () => {
-          const doc = base();
-          doc.inbounds.push({ ...doc.inbounds[0], tag: 'more', port: 1081 });
-          return doc;
-        },
-        /only the one local SOCKS entrance/,
-      ],
-      [
-        'a transparent-proxy inbound',
-        () => {
-          const doc = base();
-          doc.inbounds[0] = { port: 1080, protocol: 'dokodemo-door', settings: { followRedirect: true } };
-          return doc;
-        },
-        /protocol "dokodemo-door"/,
-      ],
-      ['no inbound at all', () => ({ ...base(), inbounds: [] }), /no inbound/],
-      [
-        'a reverse proxy',
-        () => ({ ...base(), reverse: { bridges: [{ tag: 'b', domain: 'x' }] } }),
-        /reverse/,
-      ],
-      ['a control service', () => ({ ...base(), api: { tag: 'api', services: ['HandlerService'] } }), /api/],
-      [
-        'a socket mark',
-        () => withOutboundStream({ network: 'tcp', sockopt: { mark: 255 } }),
-        /sockopt\.mark is not allowed/,
-      ],
-    ];
+    const base = () => structuredClone(fleet?.servers[0].document) as Parameters<HostileRow['doc']>[0];
+    const cases = HOSTILE_DOCUMENTS.map(
+      (row) => [row.name, () => row.doc(base(), dir), row.refusal] as const,
+    );
 
     it.each(cases)('refuses to start %s, and touches no file', async (_name, doc, message) => {
       const config = JSON.stringify(doc());

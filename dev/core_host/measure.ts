@@ -1,4 +1,4 @@
-import { checkDocument } from './confine';
+import { checkHostDocument, confineDocument } from './confine';
 import { measuringDocument } from './document';
 import type { TimedGetPool } from './get_pool';
 import { freePort } from './ports';
@@ -28,9 +28,10 @@ interface Probe {
 }
 
 /** Runs a document's outbounds in a v2ray of their own behind an HTTP proxy on a fresh port. */
-async function startProbe(doc: Record<string, unknown>, s: MeasureSettings): Promise<Probe | null> {
+async function startProbe(served: Record<string, unknown>, s: MeasureSettings): Promise<Probe | null> {
+  let doc: Record<string, unknown>;
   try {
-    checkDocument(doc);
+    doc = confineDocument(served);
   } catch (e) {
     s.log(`delay: refused: ${(e as Error).message}`);
     return null;
@@ -41,6 +42,7 @@ async function startProbe(doc: Record<string, unknown>, s: MeasureSettings): Pro
       const proc = await startV2ray(measuringDocument(doc, port), {
         path: s.v2rayPath,
         startTimeoutMs: s.timeoutMs,
+        check: checkHostDocument,
       });
       return { port, proc };
     } catch (e) {

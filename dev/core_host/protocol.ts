@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { parseConfigList } from './config_list';
-import { checkDocument } from './confine';
+import { confineDocument } from './confine';
 import { parseDocument } from './document';
 import type { Engine } from './engine';
 import { DISCONNECTED_EVENT, StatusTicker } from './status';
@@ -40,14 +40,26 @@ export function remarkForLog(remark: unknown): string {
 
 const isMap = (v: unknown): v is Args => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** Calls that run a delay sweep (seconds, up to minutes for a long list); all others are quick. */
+const SWEEPS = new Set(['getServerDelay', 'pingAllConfigs']);
+type Lane = 'tunnel' | 'sweeps';
+
 /**
- * The messages of docs/desktop-core-host.md: calls of every connection go through one queue and are
- * handled one at a time in arrival order. Each connection is one app page: status events go to that
- * page's newest subscription, so one page's subscription never takes the events from another.
+ * The messages of docs/desktop-core-host.md. Calls go through two queues, each handled one at a
+ * time in arrival order: delay sweeps in one, everything else (the tunnel, the permission, the
+ * VPN-active check) in the other, so one page's long sweep never holds another page's quick calls;
+ * a page's own calls still run one at a time in the order it sent them. Each connection is one app
+ * page: status events go to that page's newest subscription, so one page's subscription never takes
+ * the events from another.
  */
 export class Protocol {
-  private queue: Promise<void> = Promise.resolve();
+  private readonly lanes: Record<Lane, Promise<void>> = {
+    tunnel: Promise.resolve(),
+    sweeps: Promise.resolve(),
+  };
   private readonly newest = new Map<WebSocket, number>();
+  /** Each page's latest call, which its next one waits for. */
+  private readonly pages = new WeakMap<WebSocket, Promise<void>>();
   private readonly ticker: StatusTicker;
   private closed = false;
   permissionAnswer: PermissionAnswer = 'grant';
@@ -97,26 +109,42 @@ export class Protocol {
     this.event(DISCONNECTED_EVENT);
   }
 
+  /**
+   * Runs `job` in `lane` after everything queued there before it. A page's call joins its lane only
+   * once the page's earlier call is done, so a page waiting for its own sweep holds no other page.
+   */
+  private inLane(lane: Lane, job: () => Promise<void>, page?: WebSocket): Promise<void> {
+    const queue = () => {
+      const done = this.lanes[lane].then(job);
+      this.lanes[lane] = done.catch(() => {});
+      return done;
+    };
+    const before = page ? this.pages.get(page) : undefined;
+    const done = before ? before.then(queue) : queue();
+    if (page)
+      this.pages.set(
+        page,
+        done.catch(() => {}),
+      );
+    return done;
+  }
+
   /** Stops the tunnel as a stopV2Ray call would, in turn with the calls (journeys between tests). */
   stopTunnel(): Promise<void> {
-    const done = this.queue.then(async () => {
+    return this.inLane('tunnel', async () => {
       this.ticker.stop();
       if (!this.engine.active()) return;
       await this.engine.stop();
       this.event(DISCONNECTED_EVENT);
     });
-    this.queue = done.catch(() => {});
-    return done;
   }
 
   /** Stops the tunnel without a word to the pages, as a crashed host would (journeys). */
   stopSilently(): Promise<void> {
-    const done = this.queue.then(async () => {
+    return this.inLane('tunnel', async () => {
       this.ticker.stop();
       await this.engine.stop();
     });
-    this.queue = done.catch(() => {});
-    return done;
   }
 
   /** Stops everything; the pages hear DISCONNECTED before their sockets close. */
@@ -124,7 +152,7 @@ export class Protocol {
     this.closed = true;
     this.ticker.stop();
     await this.engine.close(); // cuts a sweep in flight short
-    await this.queue;
+    await Promise.all([this.lanes.tunnel, this.lanes.sweeps]);
     await this.engine.stop(); // a start that was already running when we closed
     this.ticker.stop();
     this.event(DISCONNECTED_EVENT);
@@ -153,17 +181,22 @@ export class Protocol {
       return;
     }
     const args = msg.args ?? {};
-    this.queue = this.queue.then(async () => {
-      if (this.closed) return send(ws, { type: 'error', id, message: 'the core host is stopping' });
-      try {
-        const value = await this.call(ws, String(msg.channel), String(msg.method), args);
-        send(ws, value === undefined ? { type: 'result', id } : { type: 'result', id, value });
-      } catch (e) {
-        const message = e instanceof Error ? e.message : String(e);
-        this.log(`${String(msg.method)} failed: ${message}`);
-        send(ws, { type: 'error', id, message });
-      }
-    });
+    const method = String(msg.method);
+    void this.inLane(
+      SWEEPS.has(method) ? 'sweeps' : 'tunnel',
+      async () => {
+        if (this.closed) return send(ws, { type: 'error', id, message: 'the core host is stopping' });
+        try {
+          const value = await this.call(ws, String(msg.channel), method, args);
+          send(ws, value === undefined ? { type: 'result', id } : { type: 'result', id, value });
+        } catch (e) {
+          const message = e instanceof Error ? e.message : String(e);
+          this.log(`${method} failed: ${message}`);
+          send(ws, { type: 'error', id, message });
+        }
+      },
+      ws,
+    );
   }
 
   private async call(ws: WebSocket, channel: string, method: string, args: Args): Promise<unknown> {
@@ -189,8 +222,7 @@ export class Protocol {
         this.event(DISCONNECTED_EVENT);
         return undefined;
       case 'getServerDelay': {
-        const doc = parseDocument(args.config);
-        checkDocument(doc);
+        const doc = confineDocument(parseDocument(args.config));
         const [ping] = await this.engine.measure([doc], delayUrl(args.url));
         return ping;
       }
@@ -221,9 +253,7 @@ export class Protocol {
     const entries = parseConfigList(args.jsonconfigs);
     const docs = entries.map((entry) => {
       try {
-        const doc = parseDocument(entry.config);
-        checkDocument(doc);
-        return doc;
+        return confineDocument(parseDocument(entry.config));
       } catch (e) {
         this.notice(ws, `core host: server ${entry.configID} not measured: ${(e as Error).message}`);
         return null;

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { checkDocument } from './confine';
+import { checkHostDocument, confineDocument } from './confine';
 import { localInbounds, withInboundPorts } from './document';
 import { closeServer, freePort, listenLoopback } from './ports';
 import { startV2ray, type V2rayProcess } from './v2ray_process';
@@ -32,11 +32,11 @@ export class Tunnel {
 
   /** Starts the tunnel; raises with a clear message when the document or a port is refused. */
   static async start(
-    doc: Record<string, unknown>,
+    served: Record<string, unknown>,
     s: TunnelSettings,
     onExit: (t: Tunnel) => void,
   ): Promise<Tunnel> {
-    checkDocument(doc);
+    const doc = confineDocument(served);
     const t = new Tunnel(onExit);
     try {
       const entrances = localInbounds(doc, s.inboundPort);
@@ -46,7 +46,10 @@ export class Tunnel {
         internal.push(port);
         await t.listen(entrance.port, port);
       }
-      t.proc = await startV2ray(withInboundPorts(doc, internal), { path: s.v2rayPath });
+      t.proc = await startV2ray(withInboundPorts(doc, internal), {
+        path: s.v2rayPath,
+        check: checkHostDocument,
+      });
       t.proc.exited.then(() => {
         if (!t.stopped) t.onExit(t);
       });

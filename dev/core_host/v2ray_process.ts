@@ -150,6 +150,8 @@ export interface StartOptions {
   /** Give up (and stop the process) when v2ray has not reported its start by then. */
   startTimeoutMs?: number;
   env?: Record<string, string>;
+  /** Runs on the very document v2ray is given (the log replaced); a throw rejects the start. */
+  check?: (document: Record<string, unknown>) => void;
 }
 
 /**
@@ -162,6 +164,11 @@ export function startV2ray(
   options: StartOptions = {},
 ): Promise<V2rayProcess> {
   const doc = { ...document, log: { access: 'none', error: '', loglevel: 'warning' } };
+  try {
+    options.check?.(doc);
+  } catch (e) {
+    return Promise.reject(e);
+  }
   const path = options.path ?? DEFAULT_V2RAY_PATH;
   const timeoutMs = options.startTimeoutMs ?? 10_000;
   const id = nextId++;

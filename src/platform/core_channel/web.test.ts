@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { captureLog } from '../../base/log';
+import { QUICK_CALL_MS, SWEEP_BASE_MS, SWEEP_PER_SERVER_MS } from './call_time_limits';
 import { CORE_HOST_MESSAGE_LIMIT_BYTES, WebSocketCoreChannel } from './web';
 
 // A minimal host speaking the desktop wire protocol, to prove the browser side of it.
@@ -26,7 +27,7 @@ async function startHost(token: string) {
         ws.send(JSON.stringify({ type: 'result', id: msg.id }));
       } else if (msg.method === 'fail') {
         ws.send(JSON.stringify({ type: 'error', id: msg.id, message: 'native failure' }));
-      } else if (msg.method === 'hang') {
+      } else if (msg.method === 'hang' || msg.args?.hang) {
         // never answered
       } else {
         ws.send(
@@ -142,6 +143,39 @@ describe('WebSocketCoreChannel', () => {
     expect(await channel.invoke('tarvexvpn_core', 'echo', { still: 'up' })).toEqual({ still: 'up' });
     expect(host.received.map((m) => m.method)).toEqual([undefined, 'echo']); // the listen, then echo
     expect(events).toEqual([]); // no DISCONNECTED: the socket never closed
+    channel.close();
+  });
+
+  it('gives up on an unanswered call with a clear error; a sweep is given time by the length of its list', async () => {
+    host = await startHost('t0k');
+    const channel = new WebSocketCoreChannel(host.url, 't0k');
+    await channel.invoke('tarvexvpn_core', 'initializeV2Ray');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const list = `[${Array.from({ length: 1000 }, (_, i) => `{configID: ${i}, config: {}}`).join(', ')}]`;
+      const outcome = (p: Promise<unknown>) =>
+        p.then(
+          () => 'answered',
+          (e: Error) => e.message,
+        );
+      const quick = outcome(channel.invoke('tarvexvpn_host', 'isVpnActive', { hang: true }));
+      const sweep = outcome(
+        channel.invoke('tarvexvpn_core', 'pingAllConfigs', { jsonconfigs: list, hang: true }),
+      );
+      let sweepDone = false;
+      void sweep.then(() => {
+        sweepDone = true;
+      });
+      await vi.advanceTimersByTimeAsync(QUICK_CALL_MS);
+      expect(await quick).toBe('the tunnel core host did not answer isVpnActive within 30 s');
+      await vi.advanceTimersByTimeAsync(SWEEP_BASE_MS + 999 * SWEEP_PER_SERVER_MS - QUICK_CALL_MS);
+      expect(sweepDone).toBe(false); // a long list's legitimate length
+      await vi.advanceTimersByTimeAsync(SWEEP_PER_SERVER_MS);
+      expect(await sweep).toBe('the tunnel core host did not answer pingAllConfigs within 270 s');
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await channel.invoke('tarvexvpn_core', 'echo', { a: 1 })).toEqual({ a: 1 }); // the socket stays
     channel.close();
   });
 });

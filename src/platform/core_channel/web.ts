@@ -1,8 +1,10 @@
 import { log } from '../../base/log';
+import { callTimeLimitMs } from './call_time_limits';
 import type { CoreChannel } from './index';
 
 // Desktop transport: one WebSocket to dev/core_host (see docs/desktop-core-host.md). Calls are sent
-// in order over the one socket; status events arrive tagged with their subscription.
+// in order over the one socket; status events arrive tagged with their subscription. Each call is
+// bounded in time (call_time_limits.ts): a host that never answers costs the page an error, not a hang.
 
 /**
  * The largest frame the core host takes (its default message limit). A larger one would make it
@@ -119,6 +121,19 @@ export class WebSocketCoreChannel implements CoreChannel {
     });
   }
 
+  /** `send` bounded in time (the connect included); a late answer is dropped. */
+  private bounded(message: Record<string, unknown>, method: string, limitMs: number): Promise<unknown> {
+    const id = this.nextId++;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`the tunnel core host did not answer ${method} within ${limitMs / 1000} s`));
+      }, limitMs);
+    });
+    return Promise.race([this.send(message, id), late]).finally(() => clearTimeout(timer));
+  }
+
   /** A message the host does not answer. */
   private async post(message: Record<string, unknown>, id: number): Promise<void> {
     const ws = await this.connect();
@@ -126,7 +141,7 @@ export class WebSocketCoreChannel implements CoreChannel {
   }
 
   invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
-    return this.send({ type: 'call', channel, method, args });
+    return this.bounded({ type: 'call', channel, method, args }, method, callTimeLimitMs(method, args));
   }
 
   listen(channel: string, onEvent: (event: unknown) => void): void {
