@@ -1,0 +1,31 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { setMainConfigs } from '../../base/variables';
+import { Config } from '../../models/config-model';
+import { installFakes } from '../../platform/fakes';
+import { CoreContractState } from './core-contract-state';
+
+// The device page's report over the scriptable core, which answers like no real core: every check
+// is reported, failures with what was wrong, the rest skipped, and the run ends on its own.
+
+beforeEach(() =>
+  setMainConfigs([new Config('1', 'a', '{"outbounds":[{"protocol":"vmess"}]}', '', '', '', '')]),
+);
+afterEach(() => setMainConfigs([]));
+
+it('reports every check with its outcome and a summary', async () => {
+  const fakes = installFakes();
+  fakes.core.answer('noSuchMethod', () => 'answered');
+  const state = new CoreContractState();
+  const seen: number[] = [];
+  state.addListener(() => seen.push(state.results.length));
+  await state.run();
+  expect(state.results).toHaveLength(state.total);
+  expect(state.results[0]).toMatchObject({
+    outcome: 'fail',
+    detail: expect.stringContaining('expected a rejection'),
+  });
+  expect(state.results.at(-1)?.outcome).toBe('skip');
+  expect(state.summary).toMatch(new RegExp(`^\\d+ passed, \\d+ failed, \\d+ skipped of ${state.total}$`));
+  expect(seen.at(-1)).toBe(state.total);
+  expect(state.running).toBe(false);
+});
