@@ -34,6 +34,20 @@ const CoreContractScreen =
     ? lazy(() => import('./screens/debug/core-contract-screen'))
     : undefined;
 export const CORE_CONTRACT_ROUTE = '/debug/core-contract';
+// A list, never a null child: the router outlet reads every child's type.
+const debugRoutes = CoreContractScreen
+  ? [
+      <Route
+        key={CORE_CONTRACT_ROUTE}
+        path={CORE_CONTRACT_ROUTE}
+        element={
+          <Suspense>
+            <CoreContractScreen />
+          </Suspense>
+        }
+      />,
+    ]
+  : [];
 
 export const APP_TITLE = 'TARVEX VPN';
 
@@ -63,16 +77,7 @@ export function TARVEXHOME() {
             <Route path={Routes.home} element={<HomeScreen shouldConnectPremium={false} />} />
             <Route path={Routes.mainConnected} element={<MainConnectedScreen showPremiumButton={false} />} />
             <Route path={Routes.premiumConnected} element={<PremiumConnectedScreen />} />
-            {CoreContractScreen && (
-              <Route
-                path={CORE_CONTRACT_ROUTE}
-                element={
-                  <Suspense>
-                    <CoreContractScreen />
-                  </Suspense>
-                }
-              />
-            )}
+            {debugRoutes}
           </IonRouterOutlet>
         </IonReactRouter>
       </IonApp>
