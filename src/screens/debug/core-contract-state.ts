@@ -9,6 +9,7 @@ import { coreChannel } from '../../platform/core_channel';
 import { CONTRACT_CHECKS } from '../../platform/core_channel/conformance/checks';
 import { type CheckResult, runContract } from '../../platform/core_channel/conformance/kit';
 import { vpnStatus } from '../../platform/vpn_status';
+import { configSwapper } from '../../provider/config-swapper';
 import { ConnectionProvider } from '../../provider/connection-provider';
 
 export class CoreContractState extends ChangeNotifier {
@@ -23,10 +24,17 @@ export class CoreContractState extends ChangeNotifier {
     return `${count('pass')} passed, ${count('fail')} failed, ${count('skip')} skipped of ${this.total}`;
   }
 
-  /** Candidates are the normal tier's servers: those already loaded, else freshly downloaded. */
+  /** Candidates are the normal tier's servers (those already loaded, else freshly downloaded), as
+   *  the connect flows hand them to the core. */
   private async candidates(): Promise<string[]> {
     if (mainConfigs.length === 0) await new ConnectionProvider().getConfigsMain();
-    return mainConfigs.map((c) => c.config);
+    return mainConfigs.flatMap((c) => {
+      try {
+        return [configSwapper(c.config)];
+      } catch {
+        return []; // not a document the connect flows could use either
+      }
+    });
   }
 
   async run(): Promise<void> {
