@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDelayTestHost, type V2RayStatus, V2rayCore } from '../../core/tarvexvpn_core';
 import { MissingPluginError } from '../missing_plugin';
 import { type CoreAnswer, CorePluginFake } from '../testing/core_plugin';
+import { NativeVpnStatus } from '../vpn_status/native';
 import { coreChannel } from './index';
 import { NativeCoreChannel } from './native';
 
@@ -73,4 +74,13 @@ describe('native core channel', () => {
     plugin.emit(['00:00:09', ...SAMPLE.slice(1)], 1); // late, for the first subscription
     expect([first, second]).toEqual([['00:00:01'], ['00:00:02']]);
   });
+});
+
+it.each([
+  [{ value: true }, true],
+  [{ value: false }, false],
+  [undefined, false],
+])('the VPN-active check answered %j is %s', async (answer, active) => {
+  plugin.isVpnActive = async () => answer as { value: boolean };
+  expect(await new NativeVpnStatus(plugin).isVpnActive()).toBe(active);
 });
