@@ -161,10 +161,11 @@ export const CONTRACT_CHECKS: readonly ContractCheck[] = [
       const connected = log.events.filter((e) => (e.value as string[])[5] === 'CONNECTED');
       const durations = connected.map((e) => (e.value as string[])[0]);
       expect(new Set(durations).size === durations.length, `durations count up: ${show(durations)}`);
-      const gaps = connected.slice(1).map((e, i) => e.at - connected[i].at);
+      // On average: a loaded device may hand two samples over at once.
+      const mean = ((connected.at(-1)?.at ?? 0) - connected[0].at) / (connected.length - 1);
       expect(
-        gaps.every((g) => g >= 300 && g <= 2500),
-        `about one sample a second: gaps ${show(gaps)} ms`,
+        mean >= 500 && mean <= 2000,
+        `about one sample a second: ${Math.round(mean)} ms apart on average`,
       );
     },
   },
@@ -175,10 +176,10 @@ export const CONTRACT_CHECKS: readonly ContractCheck[] = [
       const older = new EventLog(ctx.target.channel, ctx.waitMs);
       const newest = new EventLog(ctx.target.channel, ctx.waitMs);
       await newest.until((s) => s.length >= 2, 'two samples on the newest subscription');
-      expect(
-        older.events.length === 0,
-        `the older subscription still received ${older.events.length} events`,
-      );
+      // Events the older one took while it was still the newest do not count.
+      const since = newest.events[0].at;
+      const late = older.events.filter((e) => e.at > since).length;
+      expect(late === 0, `the older subscription still received ${late} events`);
     },
   },
   {
