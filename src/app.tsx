@@ -4,7 +4,7 @@
 
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { lazyWithPrefetch, usePrefetchAfterFirstPaint } from './base/lazy';
 import { log } from './base/log';
@@ -26,6 +26,28 @@ const MainConnectedScreen = lazyWithPrefetch(() =>
 const PremiumConnectedScreen = lazyWithPrefetch(() =>
   import('./screens/premium-connected-screen').then((m) => m.PremiumConnectedScreen),
 );
+
+// Debug builds only (`VITE_CORE_KIT=1` in a build that is not in production mode): a hidden page that
+// runs the native core contract's checks on the device. A production build drops it and its chunk.
+const CoreContractScreen =
+  import.meta.env.MODE !== 'production' && import.meta.env.VITE_CORE_KIT === '1'
+    ? lazy(() => import('./screens/debug/core-contract-screen'))
+    : undefined;
+export const CORE_CONTRACT_ROUTE = '/debug/core-contract';
+// A list, never a null child: the router outlet reads every child's type.
+const debugRoutes = CoreContractScreen
+  ? [
+      <Route
+        key={CORE_CONTRACT_ROUTE}
+        path={CORE_CONTRACT_ROUTE}
+        element={
+          <Suspense>
+            <CoreContractScreen />
+          </Suspense>
+        }
+      />,
+    ]
+  : [];
 
 export const APP_TITLE = 'TARVEX VPN';
 
@@ -55,6 +77,7 @@ export function TARVEXHOME() {
             <Route path={Routes.home} element={<HomeScreen shouldConnectPremium={false} />} />
             <Route path={Routes.mainConnected} element={<MainConnectedScreen showPremiumButton={false} />} />
             <Route path={Routes.premiumConnected} element={<PremiumConnectedScreen />} />
+            {debugRoutes}
           </IonRouterOutlet>
         </IonReactRouter>
       </IonApp>

@@ -19,6 +19,9 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONNECTION_CHANNEL } from '../../src/controllers/tarvex-controllers';
+import { V2rayCore } from '../../src/core/tarvexvpn_core';
+import { coreChannel } from '../../src/platform/core_channel';
+import { FakeCoreChannel } from '../../src/platform/core_channel/fake';
 import { SILENT_SOUND } from '../../src/platform/notifications/capacitor';
 import { NAVIGATION_BAR_COLOR, NOTIFICATION_SMALL_ICON } from '../../src/startup';
 
@@ -147,6 +150,42 @@ describe('the Android project from a clean clone', () => {
     expect(registered.filter((n) => !INSTALLED_APART.has(n) && !names.has(n))).toEqual([]);
     // The Firebase starter is used by name only (its web half needs a package the app does not ship).
     expect(names.has('FirebaseApp')).toBe(true);
+    // Nothing is compiled in that the app neither imports nor registers by name.
+    const unused = entries.filter(
+      (e) => !imported.includes(e.pkg) && ![...registeredNames([e])].some((n) => registered.includes(n)),
+    );
+    expect(unused.map((e) => e.pkg)).toEqual([]);
+  });
+
+  it('commits the plugin modules exactly as sync writes them', () => {
+    // The clone reaches node_modules through a link, which sync may write out resolved.
+    const linked = (text: string) =>
+      text.replace(/new File\('[^']*?node_modules\//g, "new File('../node_modules/");
+    for (const file of ['android/capacitor.settings.gradle', `${APP}/capacitor.build.gradle`]) {
+      expect(readFileSync(join(ROOT, file), 'utf8'), file).toBe(linked(read(file)));
+    }
+  });
+
+  it('loads one Kotlin Gradle plugin version, the one variables.gradle sets', () => {
+    const version = /kotlin_version = '([\d.]+)'/.exec(read('android/variables.gradle'))?.[1];
+    expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(read('android/build.gradle')).toContain(
+      `classpath 'org.jetbrains.kotlin:kotlin-gradle-plugin:${version}'`,
+    );
+    const entries = JSON.parse(read(`${MAIN}/assets/capacitor.plugins.json`)) as { pkg: string }[];
+    const kotlinModules = entries
+      .map((e) => readFileSync(join(ROOT, 'node_modules', e.pkg, 'android/build.gradle'), 'utf8'))
+      .filter((gradle) => gradle.includes('kotlin-gradle-plugin'));
+    expect(kotlinModules.length).toBeGreaterThan(0);
+    // Each reads the root's kotlin_version when it is set, instead of its own default.
+    for (const gradle of kotlinModules) {
+      expect(gradle).toMatch(/hasProperty\(["']kotlin_version["']\) \? rootProject\.ext\.kotlin_version/);
+    }
+  });
+
+  it("leaves the web build's source maps out of the packaged assets", () => {
+    const pattern = /ignoreAssetsPattern = '([^']+)'/.exec(read(`${APP}/build.gradle`))?.[1] ?? '';
+    expect(pattern.split(':')).toEqual(expect.arrayContaining(['!*.map', '.*', '!*~']));
   });
 
   it('carries the app id, name and launch-screen hold into the synced configuration', () => {
@@ -232,6 +271,24 @@ describe('the merged manifest inputs', () => {
     expect(app).toContain('<item name="android:windowFullscreen">true</item>');
     expect(colors).toContain(`<color name="navigation_bar">#${NAVIGATION_BAR_COLOR}</color>`);
     expect(styles).toMatch(/<item name="postSplashScreenTheme">@style\/AppTheme\.NoActionBar<\/item>/);
+  });
+
+  it('hand the core a monochrome notification icon, not the adaptive launcher icon', async () => {
+    const core = new FakeCoreChannel();
+    const restore = coreChannel.set(core);
+    try {
+      await new V2rayCore(() => {}).initializeV2Ray();
+    } finally {
+      restore();
+    }
+    const args = core.calls.find((c) => c.method === 'initializeV2Ray')?.args ?? {};
+    const icon = read(
+      `${MAIN}/res/${args.notificationIconResourceType}/${args.notificationIconResourceName}.xml`,
+    );
+    expect(icon).toContain('<vector');
+    const fills = [...icon.matchAll(/android:fillColor="([^"]+)"/g)].map((m) => m[1]);
+    expect(fills.length).toBeGreaterThan(0);
+    expect(fills.every((f) => /^#(FF)?FFFFFF$/i.test(f))).toBe(true);
   });
 
   it('ship the notification icon and a channel sound that is really silence', () => {

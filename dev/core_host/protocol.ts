@@ -235,13 +235,12 @@ export class Protocol {
 
   /** A start replaces the running tunnel; when it fails, that tunnel is gone too, and the pages hear so. */
   private async start(args: Args): Promise<void> {
-    const wasUp = this.engine.active();
     this.ticker.stop();
     try {
       await this.engine.start(parseDocument(args.config));
     } catch (e) {
       await this.engine.stop();
-      if (wasUp) this.event(DISCONNECTED_EVENT);
+      this.event(DISCONNECTED_EVENT);
       throw e;
     }
     this.log(`started with ${remarkForLog(args.remark)}`);

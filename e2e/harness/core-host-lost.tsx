@@ -3,7 +3,6 @@
 // tunnel ends behind the app's back. `?host=<ws address>&token=<token>` points it at a core host of
 // the journey's own instead of the stack's.
 
-import { setCoreTransport } from '../../src/core/tarvexvpn_core';
 import { installPlatform } from '../../src/platform';
 import { coreChannel } from '../../src/platform/core_channel';
 import { WebSocketCoreChannel } from '../../src/platform/core_channel/web';
@@ -16,7 +15,6 @@ const hostUrl = query.get('host');
 if (hostUrl) {
   const channel = new WebSocketCoreChannel(hostUrl, query.get('token') ?? '');
   coreChannel.set(channel);
-  setCoreTransport(channel);
 }
 void notifications().initialize('vpn_key');
 

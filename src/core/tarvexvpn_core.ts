@@ -3,7 +3,12 @@ import { V2rayCorePlatform } from './tarvexvpn_core_platform_interface';
 import { parseFromURL } from './url/parse';
 
 export { V2RayStatus } from './model/v2ray_status';
-export { ChannelV2rayCore, type CoreTransport, setCoreTransport } from './tarvexvpn_core_method_channel';
+export {
+  ChannelV2rayCore,
+  type CoreTransport,
+  installedCoreTransport,
+  setCoreTransport,
+} from './tarvexvpn_core_method_channel';
 export { V2rayCorePlatform } from './tarvexvpn_core_platform_interface';
 export { V2RayURL } from './url/url';
 

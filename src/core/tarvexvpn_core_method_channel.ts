@@ -16,8 +16,14 @@ export interface CoreTransport {
 
 let transport: CoreTransport | undefined;
 
-export function setCoreTransport(t: CoreTransport): void {
+/** Installs the transport every channel handle uses from then on (undefined: none). */
+export function setCoreTransport(t: CoreTransport | undefined): void {
   transport = t;
+}
+
+/** The installed transport, if any. */
+export function installedCoreTransport(): CoreTransport | undefined {
+  return transport;
 }
 
 function currentTransport(): CoreTransport {
@@ -83,9 +89,11 @@ export class ChannelV2rayCore extends V2rayCorePlatform {
       }
       onStatus(status);
     });
+    // The tunnel's notification needs a monochrome small icon: the adaptive launcher icon would be
+    // drawn as a blank shape in the status bar.
     await this.methodChannel.invokeMethod('initializeV2Ray', {
-      notificationIconResourceType: 'mipmap',
-      notificationIconResourceName: 'ic_launcher',
+      notificationIconResourceType: 'drawable',
+      notificationIconResourceName: 'vpn_key',
     });
   }
 

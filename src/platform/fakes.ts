@@ -1,6 +1,5 @@
 // Every device service as a scriptable fake, installed at once (tests; `VITE_PLATFORM=fake`).
 
-import { setCoreTransport } from '../core/tarvexvpn_core';
 import { ads } from './ads';
 import { FakeAds } from './ads/fake';
 import { appLifecycle } from './app_lifecycle';
@@ -69,7 +68,6 @@ export function installFakes(initialStore: Record<string, string> = {}): Fakes {
   };
   settingsStore.set(f.store);
   coreChannel.set(f.core);
-  setCoreTransport(f.core);
   vpnStatus.set(f.vpn);
   notifications.set(f.notifications);
   network.set(f.network);

@@ -3,7 +3,7 @@
 
 import { Capacitor } from '@capacitor/core';
 import { appConfig } from '../base/app_config';
-import { setCoreTransport, setDelayTestHost } from '../core/tarvexvpn_core';
+import { setDelayTestHost } from '../core/tarvexvpn_core';
 import { ads } from './ads';
 import { NativeAds } from './ads/native';
 import { WebAds } from './ads/web';
@@ -60,7 +60,6 @@ export function platformKind(setting: string = appConfig().platform): PlatformKi
 
 function installCore(channel: CoreChannel): void {
   coreChannel.set(channel);
-  setCoreTransport(channel);
   setDelayTestHost(appConfig().delayTestHost);
 }
 

@@ -10,7 +10,7 @@ import { freePort } from '../../dev/core_host/ports';
 import { socksGet } from '../../dev/core_host/socks_get';
 import { type Fleet, startFleet } from '../../dev/fleet/fleet';
 import { mainConfigs } from '../base/variables';
-import { setCoreTransport, setDelayTestHost } from '../core/tarvexvpn_core';
+import { setDelayTestHost } from '../core/tarvexvpn_core';
 import { hasV2ray, needsV2ray } from '../core/url/testing/v2ray';
 import { coreChannel } from '../platform/core_channel';
 import { WebSocketCoreChannel } from '../platform/core_channel/web';
@@ -78,7 +78,6 @@ describe.skipIf(!hasV2ray)(needsV2ray('connectMain through the real core'), () =
     h = startHarness(backend);
     channel = new WebSocketCoreChannel(host.url, host.token);
     coreChannel.set(channel);
-    setCoreTransport(channel);
     setDelayTestHost(fleet.delayTest.host);
     const p = new ConnectionProvider();
 

@@ -15,6 +15,8 @@ export interface PluginError {
 export interface PluginConsentInfo {
   status: string;
   isConsentFormAvailable?: boolean;
+  /** "REQUIRED", "NOT_REQUIRED" or "UNKNOWN": whether the privacy options form can be shown. */
+  privacyOptionsRequirementStatus?: string;
 }
 
 export interface AdMobPort {

@@ -1,8 +1,9 @@
 // Android: the consent calls of the community ads plugin mapped onto the consent contract (see
-// docs/ads-native.md). The plugin has no status getter and no separate form load: the status and
-// form availability come with each update answer, "load" hands out a form when the last update
-// found one, and showing it runs the plugin's consent form while consent is required, else its
-// privacy options form.
+// docs/ads-native.md). The plugin has no status getter and no separate form load: the status, form
+// availability and the privacy-options requirement come with each update answer; "load" hands out a
+// form when the last update found one, and showing it runs the plugin's consent form (which loads
+// and shows in one call) while consent is required, else its privacy options form. A consent form
+// that fails inside that call failed to load, so the next load fails too until a new update.
 
 import {
   type AdMobPort,
@@ -31,11 +32,16 @@ const STATUS: Record<string, ConsentStatus> = {
 export class NativeConsent implements Consent {
   private current: ConsentStatus = 'unknown';
   private formAvailable = false;
+  private privacyOptionsRequired = false;
+  /** Why the last consent form could not load; cleared by the next successful update. */
+  private loadError: FormError | undefined;
 
   constructor(private readonly plugin: AdMobPort = admobPlugin()) {}
 
   private take(info: PluginConsentInfo | undefined): void {
     this.current = STATUS[String(info?.status)] ?? 'unknown';
+    if (info?.privacyOptionsRequirementStatus !== undefined)
+      this.privacyOptionsRequired = info.privacyOptionsRequirementStatus === 'REQUIRED';
   }
 
   requestUpdate(
@@ -50,14 +56,17 @@ export class NativeConsent implements Consent {
       (info) => {
         this.take(info);
         this.formAvailable = info?.isConsentFormAvailable === true;
+        this.loadError = undefined;
         reportLater(onSuccess);
       },
       (error) => reportLater(() => onFailure(new FormError(FormErrorCode.network, messageOf(error)))),
     );
   }
 
+  /** A form the platform would show: the consent form while required, else the privacy options
+   *  form only where those are required (the platform shows nothing otherwise). */
   async isFormAvailable(): Promise<boolean> {
-    return this.formAvailable;
+    return this.formAvailable && (this.current === 'required' || this.privacyOptionsRequired);
   }
 
   async status(): Promise<ConsentStatus> {
@@ -65,6 +74,11 @@ export class NativeConsent implements Consent {
   }
 
   loadForm(onLoaded: (form: ConsentForm) => void, onFailure: (e: FormError) => void): void {
+    const failed = this.loadError;
+    if (failed) {
+      reportLater(() => onFailure(failed));
+      return;
+    }
     if (!this.formAvailable) {
       reportLater(() => onFailure(new FormError(FormErrorCode.internal, 'No available form can be built.')));
       return;
@@ -79,13 +93,17 @@ export class NativeConsent implements Consent {
           return;
         }
         used = true;
-        const shown: Promise<unknown> =
-          this.current === 'required'
-            ? this.plugin.showConsentForm().then((info) => this.take(info))
-            : this.plugin.showPrivacyOptionsForm();
+        const consentForm = this.current === 'required';
+        const shown: Promise<unknown> = consentForm
+          ? this.plugin.showConsentForm().then((info) => this.take(info))
+          : this.plugin.showPrivacyOptionsForm();
         shown.then(
           () => reportLater(() => onDismissed()),
-          (error) => reportLater(() => onDismissed(new FormError(FormErrorCode.internal, messageOf(error)))),
+          (error) => {
+            const e = new FormError(FormErrorCode.internal, messageOf(error));
+            if (consentForm) this.loadError = e;
+            reportLater(() => onDismissed(e));
+          },
         );
       },
     };

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setCoreTransport, setDelayTestHost, V2RayStatus, V2rayCore } from '../../core/tarvexvpn_core';
+import { setDelayTestHost, V2RayStatus, V2rayCore } from '../../core/tarvexvpn_core';
 import { FakeCoreChannel } from './fake';
+import { coreChannel } from './index';
 
 const CONFIG = '{"outbounds":[]}';
 const URL_204 = 'https://probe.test:8443/generate_204';
@@ -12,7 +13,7 @@ describe('tunnel core channel', () => {
 
   beforeEach(() => {
     core = new FakeCoreChannel();
-    setCoreTransport(core);
+    coreChannel.set(core); // the one install: the facade's calls go to it
     setDelayTestHost('probe.test:8443');
     samples = [];
     facade = new V2rayCore((s) => samples.push(s));
@@ -22,7 +23,7 @@ describe('tunnel core channel', () => {
     [
       'initializeV2Ray',
       (f: V2rayCore) => f.initializeV2Ray(),
-      { notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' },
+      { notificationIconResourceType: 'drawable', notificationIconResourceName: 'vpn_key' },
     ],
     [
       'startV2Ray',

@@ -1,4 +1,5 @@
-import { createSlot } from '../slot';
+import { installedCoreTransport, setCoreTransport } from '../../core/tarvexvpn_core';
+import type { Slot } from '../slot';
 
 /**
  * Transport of the two tunnel-core channels ("tarvexvpn_core" requests, "tarvexvpn_core/status"
@@ -14,4 +15,22 @@ export interface CoreChannel {
   listen(channel: string, onEvent: (event: unknown) => void): void;
 }
 
-export const coreChannel = createSlot<CoreChannel>('tunnel core channel');
+/**
+ * The one install of the core transport: this slot is the tunnel-core library's own transport
+ * registry, so whatever is set here is what every `V2rayCore` call goes through.
+ */
+export const coreChannel: Slot<CoreChannel> = Object.assign(
+  (): CoreChannel => {
+    const installed = installedCoreTransport();
+    if (!installed) throw new Error('no tunnel core channel implementation installed');
+    return installed;
+  },
+  {
+    set(impl: CoreChannel): () => void {
+      const before = installedCoreTransport();
+      setCoreTransport(impl);
+      return () => setCoreTransport(before);
+    },
+    isSet: () => installedCoreTransport() !== undefined,
+  },
+);

@@ -3,6 +3,7 @@ import {
   cancelConnectionNotification,
   CONNECTION_NOTIFICATION_ID as ID,
   showConnectionNotification,
+  TARVEXController,
 } from '../../controllers/tarvex-controllers';
 import { LocalNotificationsAndroidFake } from '../testing/local_notifications_plugin';
 import { type LocalNotificationsModule, NativeNotifications } from './capacitor';
@@ -84,4 +85,45 @@ describe('connection notification on Android', () => {
     await new NativeNotifications(plugin as unknown as LocalNotificationsModule).cancel(ID);
     expect(plugin.shade.has(ID)).toBe(false);
   });
+});
+
+describe('the notification permission on Android 13 and later', () => {
+  it.each(['prompt', 'denied'] as const)(
+    'not granted (%s): refreshes post nothing and never bring up the system prompt',
+    async (state) => {
+      plugin.permission = state;
+      for (let i = 0; i < 5; i++) await showConnectionNotification();
+      expect(plugin.events).toEqual([]);
+      expect(plugin.shade.has(ID)).toBe(false);
+      expect(plugin.calls.filter((c) => c.startsWith('schedule'))).toEqual([]);
+      // Granted later in the system settings: the next refresh posts it.
+      plugin.permission = 'granted';
+      await showConnectionNotification();
+      expect(plugin.shade.has(ID)).toBe(true);
+    },
+  );
+
+  it("the home screen's explicit check is what asks, once per check, and answers false while open", async () => {
+    plugin.permission = 'prompt';
+    expect(await new TARVEXController().hasNotificationPermission()).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(plugin.events).toEqual(['permission prompt']);
+  });
+});
+
+describe.each([24, 25])('Android API %i (no notification channels)', (sdk) => {
+  it('the channel counts as made and the notification is posted', async () => {
+    plugin.sdk = sdk;
+    await expect(service.createChannel({ id: 'c', name: 'n', importance: 3, sound: false })).resolves.toBe(
+      undefined,
+    );
+    await showConnectionNotification();
+    expect(plugin.shade.get(ID)).toMatchObject({ channelId: 'TARVEX_VPN_SERVICE', ongoing: true });
+  });
+});
+
+it('a channel the plugin refuses for another reason still fails', async () => {
+  await expect(service.createChannel({ id: '', name: 'n', importance: 3, sound: false })).rejects.toThrow(
+    'Channel missing identifier',
+  );
 });

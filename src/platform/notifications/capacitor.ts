@@ -46,17 +46,29 @@ export class NativeNotifications implements Notifications {
   }
 
   async createChannel(c: NotificationChannelSettings): Promise<void> {
-    await this.plugin.createChannel({
-      id: c.id,
-      name: c.name,
-      importance: c.importance as 1 | 2 | 3 | 4 | 5,
-      sound: c.sound ? undefined : SILENT_SOUND,
-      vibration: c.sound,
-      lights: false,
-    });
+    // Below Android 8 there are no channels (the plugin answers "unavailable"): a notification
+    // posts without one, so there is nothing to make.
+    await this.plugin
+      .createChannel({
+        id: c.id,
+        name: c.name,
+        importance: c.importance as 1 | 2 | 3 | 4 | 5,
+        sound: c.sound ? undefined : SILENT_SOUND,
+        vibration: c.sound,
+        lights: false,
+      })
+      .catch((error: unknown) => {
+        if ((error as { code?: unknown } | null)?.code !== 'UNAVAILABLE') throw error;
+      });
   }
 
   async show(n: ShownNotification): Promise<void> {
+    // The plugin's schedule asks for the permission whenever it is not granted: a user who declined
+    // would get the system prompt again with every refresh. Nothing is posted without it.
+    if (!(await this.checkPermission())) {
+      this.posted.delete(n.id);
+      return;
+    }
     // The plugin removes and re-posts a notification on every call, a fresh alert each time; the
     // connection notification is refreshed every second, so an identical one still shown stays.
     const before = this.posted.get(n.id);

@@ -24,7 +24,9 @@ export interface ShownNotification {
  * before the others; `show` replaces a notification of the same id (showing the very same one
  * again leaves it in place, without a new alert). `cancel` and `cancelAll` remove shown
  * notifications too. A silent channel makes no sound, vibration or light. Permission: `check`
- * never prompts; `request` prompts (where the platform can).
+ * never prompts; `request` prompts (where the platform can); `show` posts nothing while the
+ * permission is not granted, and never prompts. Where the platform has no channels,
+ * `createChannel` resolves without doing anything.
  */
 export interface Notifications {
   initialize(smallIcon: string): Promise<void>;

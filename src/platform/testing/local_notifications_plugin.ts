@@ -8,7 +8,11 @@
 // - `schedule` removes a shown notification of the same id and posts it anew (a new alert);
 // - `cancel` / `cancelAll` only touch pending notifications: a shown one stays in the shade;
 // - `removeDeliveredNotificationsById` / `removeAllDeliveredNotifications` clear the shade;
-// - `autoCancel` defaults to true and `ongoing` to false.
+// - `autoCancel` defaults to true and `ongoing` to false;
+// - from Android 13 (`sdk` 33) `schedule` asks for POST_NOTIFICATIONS whenever it is not granted
+//   (the system prompt, until the user has declined twice), then rejects when notifications are
+//   still off; `checkPermissions` never prompts and reports "prompt" before the first answer;
+// - below Android 8 (`sdk` < 26) there are no channels: `createChannel` rejects as unavailable.
 
 import type {
   Channel,
@@ -44,8 +48,17 @@ function baseName(sound: string): string {
   return file.includes('.') ? file.slice(0, file.lastIndexOf('.')) : file;
 }
 
+export type PermissionState = 'prompt' | 'granted' | 'denied';
+
 export class LocalNotificationsAndroidFake {
+  sdk = 34;
+  /** The app's notification switch in the system settings (every Android version). */
   enabled = true;
+  /** POST_NOTIFICATIONS, Android 13 and later. */
+  permission: PermissionState = 'granted';
+  /** What the user answers the system prompt. */
+  answerPrompt: 'grant' | 'deny' = 'deny';
+  private declined = 0;
   exactAlarmsAllowed = false;
   readonly channels = new Map<string, ChannelState>();
   /** The plugin's notification storage (what it counts as scheduled). */
@@ -56,8 +69,24 @@ export class LocalNotificationsAndroidFake {
   readonly events: string[] = [];
   readonly calls: string[] = [];
 
+  private areNotificationsEnabled(): boolean {
+    return this.enabled && (this.sdk < 33 || this.permission === 'granted');
+  }
+
+  /** The system's runtime prompt; after two refusals it no longer appears. */
+  private prompt(): void {
+    if (this.declined >= 2) return;
+    this.events.push('permission prompt');
+    if (this.answerPrompt === 'grant') this.permission = 'granted';
+    else {
+      this.permission = 'denied';
+      this.declined++;
+    }
+  }
+
   async createChannel(c: Channel): Promise<void> {
     this.calls.push('createChannel');
+    if (this.sdk < 26) throw Object.assign(new Error('not available'), { code: 'UNAVAILABLE' });
     if (!c.id) throw new Error('Channel missing identifier');
     if (!c.name) throw new Error('Channel missing name');
     const existing = this.channels.get(c.id);
@@ -77,7 +106,11 @@ export class LocalNotificationsAndroidFake {
 
   async schedule(options: ScheduleOptions): Promise<{ notifications: { id: number }[] }> {
     this.calls.push(`schedule ${options.notifications.map((n) => n.id).join(',')}`);
-    if (!this.enabled) throw new Error('Notifications not enabled on this device');
+    if (this.sdk >= 33 && this.permission !== 'granted') this.prompt();
+    if (!this.areNotificationsEnabled())
+      throw Object.assign(new Error('Notifications are not enabled on this device.'), {
+        code: 'OS-PLUG-LNOT-0005',
+      });
     const wantsExact = options.notifications.some((n) => n.isExactNotification !== false);
     if (wantsExact && !this.exactAlarmsAllowed) this.events.push('exact-alarm settings opened');
     for (const n of options.notifications) {
@@ -134,12 +167,15 @@ export class LocalNotificationsAndroidFake {
   }
 
   async checkPermissions(): Promise<PermissionStatus> {
-    return { display: this.enabled ? 'granted' : 'denied' };
+    this.calls.push('checkPermissions');
+    if (this.sdk < 33) return { display: this.enabled ? 'granted' : 'denied' };
+    return { display: this.permission };
   }
 
   async requestPermissions(): Promise<PermissionStatus> {
     this.calls.push('requestPermissions');
-    return { display: this.enabled ? 'granted' : 'denied' };
+    if (this.sdk >= 33 && this.permission !== 'granted') this.prompt();
+    return { display: this.areNotificationsEnabled() ? 'granted' : 'denied' };
   }
 
   /** The user taps a shown notification: the app opens; an auto-cancelling one goes. */

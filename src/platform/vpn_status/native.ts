@@ -7,6 +7,7 @@ export class NativeVpnStatus implements VpnStatus {
   constructor(private readonly plugin: Pick<TarvexvpnCorePlugin, 'isVpnActive'> = TarvexvpnCore) {}
 
   async isVpnActive(): Promise<boolean> {
-    return (await pluginCall(CORE_PLUGIN, CORE_PURPOSE, () => this.plugin.isVpnActive())).value === true;
+    const answer = await pluginCall(CORE_PLUGIN, CORE_PURPOSE, () => this.plugin.isVpnActive());
+    return (answer as { value?: unknown } | null | undefined)?.value === true; // a bare resolve: no VPN
   }
 }

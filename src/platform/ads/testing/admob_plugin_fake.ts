@@ -6,8 +6,12 @@
 // - a show of a unit with no prepared ad rejects and emits FailedToLoad with code -1;
 // - an interstitial show resolves at once; a rewarded show resolves only when the reward is
 //   earned (closed early: never); dismissed / failed to show are events that name no ad;
-// - the consent form shows only while consent is required (else it resolves at once), and there
-//   is no status getter: the status comes with each update or form answer.
+// - the consent form shows only while consent is required (else it resolves at once); it is loaded
+//   and shown in one call, so a form that fails to load rejects that call ("Error when show consent
+//   form", the form error's text as the code); there is no status getter: the status and the
+//   privacy-options requirement come with each update or form answer;
+// - the privacy options form shows only where privacy options are required; elsewhere the platform
+//   shows nothing and the call rejects ("Error when show privacy form").
 
 import type { AdMobPort, ListenerHandle, PluginConsentInfo, PluginError } from '../plugin_port';
 
@@ -58,6 +62,7 @@ export class FakeAdMobPlugin implements AdMobPort {
   updateError: string | undefined;
   formError: string | undefined;
   statusAfterForm = 'OBTAINED';
+  privacyOptions = 'NOT_REQUIRED';
   readonly consentRequests: unknown[] = [];
 
   async initialize(options: unknown): Promise<void> {
@@ -189,22 +194,30 @@ export class FakeAdMobPlugin implements AdMobPort {
     this.consentRequests.push(options);
     await tick();
     if (this.updateError) throw new Error(this.updateError);
-    return { status: this.consentStatus, isConsentFormAvailable: this.formAvailable };
+    return {
+      status: this.consentStatus,
+      isConsentFormAvailable: this.formAvailable,
+      privacyOptionsRequirementStatus: this.privacyOptions,
+    };
   }
 
   async showConsentForm(): Promise<PluginConsentInfo> {
+    this.calls.push('showConsentForm');
     await tick();
-    if (this.formError) throw new Error(this.formError);
+    if (this.formError)
+      throw Object.assign(new Error('Error when show consent form'), { code: this.formError });
     if (this.consentStatus === 'REQUIRED') {
       this.calls.push('consent form shown');
       this.consentStatus = this.statusAfterForm;
     } else this.calls.push('consent form not required');
-    return { status: this.consentStatus };
+    return { status: this.consentStatus, privacyOptionsRequirementStatus: this.privacyOptions };
   }
 
   async showPrivacyOptionsForm(): Promise<void> {
+    this.calls.push('showPrivacyOptionsForm');
     await tick();
-    if (this.formError) throw new Error(this.formError);
+    if (this.formError || this.privacyOptions !== 'REQUIRED')
+      throw Object.assign(new Error('Error when show privacy form'), { code: this.formError ?? '' });
     this.calls.push('privacy options form shown');
   }
 }

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDelayTestHost, type V2RayStatus, V2rayCore } from '../../core/tarvexvpn_core';
+import { MissingPluginError } from '../missing_plugin';
+import { type CoreAnswer, CorePluginFake } from '../testing/core_plugin';
+import { NativeVpnStatus } from '../vpn_status/native';
+import { coreChannel } from './index';
+import { NativeCoreChannel } from './native';
+
+// The facade over the Android transport over a recording copy of the plugin as the bridge delivers it.
+
+const SAMPLE = ['00:00:01', '10', '20', '30', '40', 'CONNECTED'];
+const CONFIG = '{"outbounds":[]}';
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+let plugin: CorePluginFake;
+let restore: () => void;
+beforeEach(() => {
+  plugin = new CorePluginFake();
+  restore = coreChannel.set(new NativeCoreChannel(plugin));
+  setDelayTestHost('probe.test');
+});
+afterEach(() => restore());
+
+describe('native core channel', () => {
+  const core = new V2rayCore(() => {});
+  it.each<[string, CoreAnswer, () => Promise<unknown>, unknown]>([
+    ['stopV2Ray', { bare: true }, () => core.stopV2Ray(), undefined],
+    ['startV2Ray', { bare: true }, () => core.startV2Ray(CONFIG, 'r'), undefined],
+    ['initializeV2Ray', { bare: true }, () => core.initializeV2Ray(), undefined],
+    ['requestPermission', { bare: true }, () => core.requestPermission(), false],
+    ['requestPermission', { value: null }, () => core.requestPermission(), false],
+    ['requestPermission', { value: true }, () => core.requestPermission(), true],
+    ['getServerDelay', { value: 42 }, () => core.getServerDelay(CONFIG), 42],
+    [
+      'pingAllConfigs',
+      { value: '[{"configID":"7","ping":9}]' },
+      () => core.pingAllConfigs('[]'),
+      '[{"configID":"7","ping":9}]',
+    ],
+  ])('%s answered %j resolves with %j', async (method, answer, call, expected) => {
+    plugin.answers.set(method, answer);
+    await expect(call()).resolves.toEqual(expected);
+  });
+
+  it('a native failure rejects with its message; an unknown method is not a missing plugin', async () => {
+    plugin.answers.set('startV2Ray', { reject: 'VPN permission not granted', code: 'NO_PERMISSION' });
+    await expect(core.startV2Ray(CONFIG, 'r')).rejects.toThrow('VPN permission not granted');
+    plugin.answers.delete('stopV2Ray');
+    const error = await core.stopV2Ray().catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(MissingPluginError);
+    expect(error).toMatchObject({ message: 'unknown method: stopV2Ray', code: 'UNKNOWN_METHOD' });
+  });
+
+  it('a status event sent before the subscription answer reaches the page is delivered', async () => {
+    plugin.eventBeforeAnswer = SAMPLE;
+    const seen: V2RayStatus[] = [];
+    await new V2rayCore((s) => seen.push(s)).initializeV2Ray();
+    await settle();
+    expect(seen.map((s) => [s.duration, s.state])).toEqual([['00:00:01', 'CONNECTED']]);
+    expect(plugin.calls.slice(0, 2)).toEqual(['addListener status', 'subscribeStatus']);
+  });
+
+  it('only the newest subscription hears events; events for an older one are dropped', async () => {
+    const first: string[] = [];
+    const second: string[] = [];
+    await new V2rayCore((s) => first.push(s.duration)).initializeV2Ray();
+    await settle();
+    plugin.emit(SAMPLE);
+    await new V2rayCore((s) => second.push(s.duration)).initializeV2Ray();
+    await settle();
+    plugin.emit(['00:00:02', ...SAMPLE.slice(1)]);
+    plugin.emit(['00:00:09', ...SAMPLE.slice(1)], 1); // late, for the first subscription
+    expect([first, second]).toEqual([['00:00:01'], ['00:00:02']]);
+  });
+});
+
+it.each([
+  [{ value: true }, true],
+  [{ value: false }, false],
+  [undefined, false],
+])('the VPN-active check answered %j is %s', async (answer, active) => {
+  plugin.isVpnActive = async () => answer as { value: boolean };
+  expect(await new NativeVpnStatus(plugin).isVpnActive()).toBe(active);
+});
