@@ -6,6 +6,20 @@ const net = require('node:net');
 const tls = require('node:tls');
 const { parentPort } = require('node:worker_threads');
 
+/** One TLS context per trusted CA, made before any connection opens: building one costs milliseconds. */
+/** @type {Map<string, import('node:tls').SecureContext>} */
+const contexts = new Map();
+/** @param {string | undefined} ca */
+function contextFor(ca) {
+  const key = ca ?? '';
+  let context = contexts.get(key);
+  if (!context) {
+    context = tls.createSecureContext(ca ? { ca } : {});
+    contexts.set(key, context);
+  }
+  return context;
+}
+
 /**
  * @param {{ proxyPort: number, url: string, timeoutMs: number, ca?: string }} job
  * @returns {Promise<number>} for a 204, milliseconds from the moment the connection to the proxy
@@ -18,6 +32,7 @@ function timedGet(job) {
     const secure = url.protocol === 'https:';
     const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
     const port = Number(url.port || (secure ? 443 : 80));
+    const secureContext = secure ? contextFor(job.ca) : undefined;
     const socket = net.connect(job.proxyPort, '127.0.0.1');
     /** @type {import('node:net').Socket} */
     let stream = socket;
@@ -58,7 +73,7 @@ function timedGet(job) {
           socket,
           host,
           servername: net.isIP(host) ? undefined : host,
-          ...(job.ca ? { ca: job.ca } : {}),
+          secureContext,
         });
         stream.on('error', () => finish(-1));
         stream.on('end', () => finish(-1));
