@@ -2,7 +2,9 @@
 // as it was (a v2ray per server) beside the host now (one v2ray per sweep), on the same fleet:
 //  1. 100 fleet servers, 10 dead: wall time ÷ per-server time-out (goal ≤ 1.1);
 //  2. 50 live servers shaped 20–200 ms: (wall − start-up) ÷ slowest shaped delay (goal ≤ 1.3), and
-//     the start-up itself, until every core is up (goal ≤ 150 ms);
+//     the start-up itself (goal ≤ 150 ms): all the host does before the first request can go (the
+//     list read, the documents confined, the cores up), so start-up and the rest make up the wall;
+//     beside it the cores' start alone and the ratio with only that taken off;
 //  3. ranking: 20 sweeps of 8 servers 15 ms apart, how often the truly fastest is lowest (goal 20);
 //  4. the delay error, measured minus shaped, over the live measurements of 2 and 3 (goal p95 ≤ 10 ms);
 //     beside it the path's own floor (one unshaped server swept alone: its TLS and the fleet's work) and
@@ -63,7 +65,10 @@ const quantile = (v: number[], q: number) => sorted(v)[Math.min(v.length - 1, Ma
 interface Sweep {
   wall: number;
   pings: number[];
+  /** From the host's log: the cores' start, the request phase and the cores' stop. */
   coresUp: number;
+  requests: number;
+  stopped: number;
 }
 
 /** Sweeps the fleet `sweeps` times through a fresh host; with `sample`, the peak PSS of its tree. */
@@ -106,10 +111,12 @@ async function sweepRun(
       const wall = performance.now() - started;
       clearInterval(sampler);
       const line = host.lines.at(-1) ?? '';
-      const coresUp = Number(/cores? up in (\d+) ms/.exec(line)?.[1] ?? Number.NaN);
+      const figure = (re: RegExp) => Number(re.exec(line)?.[1] ?? Number.NaN);
       runs.push({
         wall,
-        coresUp,
+        coresUp: figure(/cores? up in (\d+) ms/),
+        requests: figure(/requests (\d+) ms/),
+        stopped: figure(/cores stopped in (\d+) ms/),
         pings: (JSON.parse(text as string) as { ping: number }[]).map((a) => a.ping),
       });
     }
@@ -125,7 +132,9 @@ async function sweepRun(
 type Figure =
   | 'ratio100'
   | 'ratio50'
+  | 'ratio50cores'
   | 'startup'
+  | 'coresUp'
   | 'ranking'
   | 'floor'
   | 'errorMedian'
@@ -186,14 +195,19 @@ async function oneRun(run: number): Promise<void> {
     try {
       for (const [design, options] of DESIGNS) {
         const { runs } = await sweepRun(fleet, 1, options.sweepCores);
-        const { wall, pings, coresUp } = runs[0];
+        const { wall, pings, coresUp, requests, stopped } = runs[0];
         collect(design, servers, pings);
-        const ratio = (wall - coresUp) / 200;
+        const startup = wall - requests - stopped;
+        const ratio = (wall - startup) / 200;
         record(design, 'ratio50', ratio);
-        record(design, 'startup', coresUp);
+        record(design, 'ratio50cores', (wall - coresUp) / 200);
+        record(design, 'startup', startup);
+        record(design, 'coresUp', coresUp);
         console.log(
-          `  2. ${design.padEnd(6)} 50 live, shaped 20–200 ms: wall ${Math.round(wall)} ms, start-up ${coresUp} ms, ` +
-            `(wall − start-up) ÷ 200 = ${ratio.toFixed(2)}; slowest measured ${Math.max(...pings)} ms; ${pings.filter((p) => p < 0).length} gave -1`,
+          `  2. ${design.padEnd(6)} 50 live, shaped 20–200 ms: wall ${Math.round(wall)} ms = start-up ${Math.round(startup)} ms ` +
+            `(cores up ${coresUp} ms) + requests ${requests} ms + cores stopped ${stopped} ms; ` +
+            `(wall − start-up) ÷ 200 = ${ratio.toFixed(2)}, (wall − cores up) ÷ 200 = ${((wall - coresUp) / 200).toFixed(2)}; ` +
+            `slowest measured ${Math.max(...pings)} ms; ${pings.filter((p) => p < 0).length} gave -1`,
         );
       }
     } finally {
@@ -267,7 +281,9 @@ for (let run = 1; run <= RUNS; run++) await oneRun(run);
 const ROWS: [Figure, string, string, number][] = [
   ['ratio100', '1. 100 servers, 10 dead: wall ÷ time-out', '≤ 1.1', 3],
   ['ratio50', '2. 50 live: (wall − start-up) ÷ slowest', '≤ 1.3', 2],
-  ['startup', '2. 50 live: start-up (cores up), ms', '≤ 150', 0],
+  ['ratio50cores', '2. 50 live: (wall − cores up) ÷ slowest', '', 2],
+  ['startup', '2. 50 live: start-up (call to cores up), ms', '≤ 150', 0],
+  ['coresUp', '2. 50 live: of it the cores up, ms', '', 0],
   ['ranking', '3. fastest chosen of 20 sweeps', '20', 0],
   ['floor', '4. floor: one unshaped server alone, ms', '', 0],
   ['errorMedian', '4. delay error: median, ms', '', 0],
