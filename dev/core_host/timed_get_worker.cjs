@@ -33,7 +33,8 @@ function timedGet(job) {
     const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
     const port = Number(url.port || (secure ? 443 : 80));
     const secureContext = secure ? contextFor(job.ca) : undefined;
-    const socket = net.connect(job.proxyPort, '127.0.0.1');
+    // No coalescing of small writes (the TLS finish, then the request) behind an acknowledgement.
+    const socket = net.connect({ port: job.proxyPort, host: '127.0.0.1', noDelay: true });
     /** @type {import('node:net').Socket} */
     let stream = socket;
     let started = 0;
