@@ -1,18 +1,23 @@
-// Start-up time on the desktop stack in Chromium: from page load (navigation start) to the home
-// screen, without the splash advert. Of that whole, the client's fixed pauses (300 ms at start, 2 s
+// Start-up time on the desktop stack in Chromium, the app served as a production build: from page
+// load (navigation start) to the home screen, without the splash advert. Of that whole, the client's fixed pauses (300 ms at start, 2 s
 // before each sign-in and each server-list download, the stored connect pause after the list) and
 // the time spent waiting for the backend (the union of its request intervals, from the page's
 // resource timing) are set apart; the figure is what is left, as a share of the whole, in one run.
-// Then each progress step's share, so the rest can be traced. A first, unmeasured run warms the dev
-// server's module transforms.
+// Then each progress step's share, so the rest can be traced. The first splash frame is taken at its
+// paint: the task after the frame in which the splash was first drawn (beside it the first
+// contentful paint and the splash picture's own paint). A first, unmeasured run warms the server
+// and the disk cache. BENCH_RUNS=n (default 3); min / median / max with the load at the end.
 
 import { execFileSync } from 'node:child_process';
+import os from 'node:os';
 import { chromium, type Page } from '@playwright/test';
 import { startStack } from '../dev/stack';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const START_PAUSE_MS = 300;
 const PAUSE_MS = 2000;
+/** The connect pause after each list download, set for the runs (the backend serves it). */
+const SWITCH_PAUSE_MS = 100;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -22,7 +27,12 @@ function chromiumPath(): string {
 interface PageTimes {
   /** [ms since navigation start, progress value]. */
   steps: [number, number][];
+  /** The splash screen: put into the document, and its first frame painted. */
   splashAt: number;
+  splashPainted: number;
+  /** First contentful paint, and the splash picture's paint (element timing). */
+  firstPaint: number;
+  picturePainted: number;
   homeAt: number;
   /** Backend requests as [start, end] in ms since navigation start. */
   backend: [number, number][];
@@ -31,13 +41,33 @@ interface PageTimes {
 }
 
 declare const window: Window & {
-  benchMarks: { steps: [number, number][]; splashAt: number; homeAt: number };
+  benchMarks: {
+    steps: [number, number][];
+    splashAt: number;
+    splashPainted: number;
+    picturePainted: number;
+    homeAt: number;
+  };
 };
 
 async function instrument(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const marks = { steps: [] as [number, number][], splashAt: -1, homeAt: -1 };
+    const marks = {
+      steps: [] as [number, number][],
+      splashAt: -1,
+      splashPainted: -1,
+      picturePainted: -1,
+      homeAt: -1,
+    };
     window.benchMarks = marks;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & {
+        identifier?: string;
+        renderTime?: number;
+      })[])
+        if (e.identifier === 'splash' && marks.picturePainted < 0)
+          marks.picturePainted = e.renderTime || e.startTime;
+    }).observe({ type: 'element', buffered: true });
     new MutationObserver((records) => {
       for (const r of records) {
         if (r.type === 'attributes' && r.attributeName === 'aria-valuenow') {
@@ -45,8 +75,20 @@ async function instrument(page: Page): Promise<void> {
           if (marks.steps.at(-1)?.[1] !== v) marks.steps.push([performance.now(), v]);
         }
       }
-      if (marks.splashAt < 0 && document.querySelector('[data-testid="splash-screen"]'))
+      const splash = marks.splashAt < 0 ? document.querySelector('[data-testid="splash-screen"]') : null;
+      if (splash) {
         marks.splashAt = performance.now();
+        // Before its first frame: the picture reports its own paint.
+        splash.querySelector('img')?.setAttribute('elementtiming', 'splash');
+        // A frame's callbacks run before its paint; a task queued from them runs after it.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            marks.splashPainted = performance.now();
+          };
+          channel.port2.postMessage(null);
+        });
+      }
       if (marks.homeAt < 0 && document.querySelector('[data-testid="home-screen"]'))
         marks.homeAt = performance.now();
     }).observe(document, {
@@ -68,7 +110,17 @@ async function readTimes(page: Page, backendOrigin: string): Promise<PageTimes> 
       (e) => [e.startTime, e.responseEnd || e.startTime + e.duration] as [number, number],
     );
     const paths = entries.map((e) => new URL(e.name).pathname);
-    return { steps: m.steps, splashAt: m.splashAt, homeAt: m.homeAt, backend, paths };
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1;
+    return {
+      steps: m.steps,
+      splashAt: m.splashAt,
+      splashPainted: m.splashPainted,
+      firstPaint: fcp,
+      picturePainted: m.picturePainted,
+      homeAt: m.homeAt,
+      backend,
+      paths,
+    };
   }, backendOrigin);
 }
 
@@ -88,32 +140,36 @@ function covered(intervals: [number, number][], from = -Infinity, to = Infinity)
   return total;
 }
 
+const load = () =>
+  `load ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ')}`;
 const ms = (v: number) => `${Math.round(v)} ms`.padStart(8);
 const pct = (v: number, whole: number) => `${((100 * v) / whole).toFixed(1)}%`.padStart(6);
 
 async function main(): Promise<void> {
-  const stack = await startStack({ quiet: true });
+  const stack = await startStack({ quiet: true, built: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   const origin = new URL(stack.backend.url).origin;
   const ratios: number[] = [];
+  const firstFrames: number[] = [];
+  const wholes: number[] = [];
+  const loads: string[] = [];
   try {
     for (let run = 0; run <= RUNS; run++) {
       await stack.reset();
-      stack.backend.setSettings({ 'on-splash-ad': 'null' });
+      stack.backend.setSettings({
+        'on-splash-ad': 'null',
+        'connect-switch-timeout': String(SWITCH_PAUSE_MS),
+      });
       const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
       const page = await context.newPage();
       await instrument(page);
       await page.goto(stack.appUrl);
       await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
       const t = await readTimes(page, origin);
-      const switchPause = Number(
-        (await page.evaluate(async () => {
-          const s = (await import(
-            '/src/base/settings.ts' as string
-          )) as typeof import('../src/base/settings');
-          return s.readSetting('connect-switch-timeout');
-        })) ?? '250',
-      );
+      const switchPause = SWITCH_PAUSE_MS;
       await context.close();
       if (run === 0) continue; // warm-up
 
@@ -125,16 +181,23 @@ async function main(): Promise<void> {
       const backend = covered(t.backend, 0, whole);
       const rest = whole - pauses - backend;
       ratios.push(rest / whole);
+      firstFrames.push(t.splashPainted);
+      wholes.push(whole);
+      loads.push(load());
 
-      console.log(`run ${run}: page load to home ${ms(whole)}`);
+      console.log(`run ${run} (${load()}): page load to home ${ms(whole)}`);
+      console.log(
+        `  first splash frame painted ${ms(t.splashPainted)} (in the document at ${ms(t.splashAt)}; ` +
+          `first contentful paint ${ms(t.firstPaint)}; splash picture painted ${ms(t.picturePainted)})`,
+      );
       console.log(
         `  fixed pauses ${ms(pauses)} (300 ms + ${signIns} sign-in + ${lists} list × 2 s + ${lists} × ${switchPause} ms)`,
       );
       console.log(`  backend      ${ms(backend)} (${t.backend.length} requests)`);
       console.log(`  the rest     ${ms(rest)} = ${pct(rest, whole)} of the whole`);
       // Where the rest went: page load, then each progress step, then the move home.
-      const marks: [string, number, number][] = [['page load to first splash frame', 0, t.splashAt]];
-      let previous = t.splashAt;
+      const marks: [string, number, number][] = [['page load to first splash frame', 0, t.splashPainted]];
+      let previous = t.splashPainted;
       let label = 'splash start';
       for (const [at, value] of t.steps) {
         if (value === 0) continue;
@@ -150,10 +213,16 @@ async function main(): Promise<void> {
         );
       }
     }
-    const sorted = [...ratios].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+    const mmm = (v: number[], f: (x: number) => string) => {
+      const s = [...v].sort((a, b) => a - b);
+      return `${f(s[0])} / ${f(s[Math.floor(s.length / 2)])} / ${f(s[s.length - 1])}`;
+    };
+    const msText = (v: number) => `${Math.round(v)} ms`;
+    console.log(`over ${ratios.length} runs, min / median / max (loads: ${loads.join('; ')}):`);
+    console.log(`  page load to first splash frame painted: ${mmm(firstFrames, msText)}`);
+    console.log(`  page load to home screen:                ${mmm(wholes, msText)}`);
     console.log(
-      `share of page-load-to-home not spent in fixed pauses or backend answers: median ${(100 * median).toFixed(1)}% over ${ratios.length} runs`,
+      `  share not spent in fixed pauses or backend answers: ${mmm(ratios, (r) => `${(100 * r).toFixed(1)}%`)}`,
     );
   } finally {
     await browser.close();

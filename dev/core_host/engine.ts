@@ -34,7 +34,8 @@ export class RealEngine implements Engine {
     /** Called when a running tunnel's v2ray ends by itself. */
     private readonly onDown: () => void,
   ) {
-    prepareLaunchers();
+    // A core per server starts many at once: launchers for all of them from the beginning.
+    prepareLaunchers(settings.sweepCores === 'per-server' ? 4 : 1);
     this.pool = new TimedGetPool(settings.pool);
   }
 

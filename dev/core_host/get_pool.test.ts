@@ -35,6 +35,8 @@ describe('request thread pool', () => {
 
   it('lets its threads go once nobody has held it for the idle period, not before', async () => {
     pool = new TimedGetPool({ idleMs: 100 });
+    const standby = pool.pid;
+    expect(standby).toBeDefined(); // the process waits without threads
     pool.hold(8);
     pool.hold(8);
     pool.release();
@@ -43,8 +45,11 @@ describe('request thread pool', () => {
     pool.release();
     pool.hold(4); // a new sweep within the idle period keeps them
     pool.release();
-    await until(() => pool?.threads === 0);
+    await until(() => pool?.threads === 0 && pool.pid !== undefined);
     expect(pool.threads).toBe(0);
+    // The process that had threads is gone; a fresh one stands by.
+    expect(pool.pid).toBeDefined();
+    expect(pool.pid).not.toBe(standby);
   });
 
   it('an eager pool starts every thread at once and keeps them', async () => {

@@ -16,6 +16,11 @@ export interface PoolOptions {
   idleMs?: number;
   /** Start every thread now and never let them go (how the host ran before the pool was lazy). */
   eager?: boolean;
+  /**
+   * Keep the request process (without threads) ready between sweeps (default true): a cold process
+   * takes some 50–100 ms to boot before its threads can, and one core now starts faster than that.
+   */
+  standby?: boolean;
 }
 
 /** Requests one thread takes on at once: its share of a sweep's TLS work stays small. */
@@ -46,6 +51,7 @@ export class TimedGetPool {
   private readonly maxThreads: number;
   private readonly idleMs: number;
   private readonly eager: boolean;
+  private readonly standby: boolean;
   private holders = 0;
   private lastJobs: number | undefined;
   private idle: NodeJS.Timeout | undefined;
@@ -56,7 +62,9 @@ export class TimedGetPool {
     this.maxThreads = options.maxThreads ?? machineThreads();
     this.idleMs = options.idleMs ?? 30_000;
     this.eager = options.eager ?? false;
+    this.standby = options.standby ?? true;
     if (this.eager) this.grow(this.maxThreads);
+    else if (this.standby) this.spawn();
   }
 
   /** Threads running now. */
@@ -102,8 +110,8 @@ export class TimedGetPool {
     this.idle.unref();
   }
 
-  private grow(size: number): void {
-    if (size <= this.size) return;
+  /** The request process, started without threads if it is not running. */
+  private spawn(): ChildProcess {
     if (!this.child) {
       const child = fork(PROCESS, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: [] });
       child.unref(); // a pending request's guard timer keeps the host up, nothing else
@@ -120,14 +128,22 @@ export class TimedGetPool {
       });
       this.child = child;
     }
+    return this.child;
+  }
+
+  private grow(size: number): void {
+    if (size <= this.size) return;
+    const child = this.spawn();
     this.size = size;
-    this.child.send({ t: 'grow', size });
+    child.send({ t: 'grow', size });
   }
 
   private async shrink(): Promise<void> {
     this.idle = undefined;
     if (this.holders > 0) return;
     await this.end();
+    // A fresh process holds none of the memory the threads left behind.
+    if (this.standby && !this.closed && this.holders === 0) this.spawn();
   }
 
   private async end(): Promise<void> {
@@ -145,7 +161,7 @@ export class TimedGetPool {
   /** Resolves with the delay in milliseconds, or -1; never rejects. */
   run(job: TimedGetJob): Promise<number> {
     if (this.closed) return Promise.resolve(-1);
-    if (!this.child) this.grow(1); // a caller that did not hold the pool
+    if (this.size === 0) this.grow(1); // a caller that did not hold the pool
     const id = this.nextId++;
     const child = this.child;
     return new Promise((resolve) => {

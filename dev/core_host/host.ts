@@ -23,8 +23,10 @@ export interface CoreHostOptions {
   delayTimeoutMs?: number;
   /** Extra CAs trusted for one delay-test host each ("host:port" → PEM). */
   trustedCas?: Record<string, string>;
-  /** Most v2ray a sweep runs at once (default 200); larger lists are measured in rounds. */
+  /** Most servers a sweep measures at once (default 200); larger lists are measured in rounds. */
   maxConcurrentCores?: number;
+  /** 'shared' (default): one v2ray measures a whole sweep; 'per-server': one v2ray per server. */
+  sweepCores?: 'shared' | 'per-server';
   /** The request threads of the delay measurement: started by a sweep, let go when idle. */
   requestPool?: PoolOptions;
   /** Largest message (and request body) accepted; larger ones get a clean refusal (default 16 MiB). */
@@ -130,6 +132,7 @@ export async function startCoreHost(options: CoreHostOptions): Promise<CoreHost>
           timeoutMs: options.delayTimeoutMs ?? 5000,
           trustedCas: options.trustedCas ?? {},
           maxConcurrent: options.maxConcurrentCores,
+          sweepCores: options.sweepCores,
           pool: options.requestPool,
           log,
         },

@@ -140,10 +140,11 @@ describe.skipIf(!v2rayInstalled())('with the real core', () => {
       .finally(() => {
         swept = true;
       });
-    // The sweep's cores are up: it holds its queue until the silent servers time out.
-    await vi.waitFor(() => expect(runningV2rayPids().filter((p) => !before.has(p)).length).toBe(20), {
-      timeout: 10_000,
-    });
+    // The sweep's core is up: it holds its queue until the silent servers time out.
+    await vi.waitFor(
+      () => expect(runningV2rayPids().filter((p) => !before.has(p)).length).toBeGreaterThan(0),
+      { timeout: 10_000 },
+    );
     const live = JSON.stringify(fleet.servers[0].document);
     expect(await other.call('isVpnActive', undefined, 'tarvexvpn_host')).toBe(false);
     await other.call('startV2Ray', { config: live, remark: 'r' });

@@ -22,6 +22,12 @@ export interface CoreHostProcess {
   memory(): ResidentMemory | undefined;
   /** Resident memory of the host's helper processes by kind ("launcher", "requests"). */
   helpers(): Record<string, ResidentMemory & { count: number }>;
+  /**
+   * Proportional memory (PSS, MiB: shared pages split among the processes that map them) of the
+   * host and every process under it, by kind: "host", "launcher", "requests", "v2ray", or the
+   * command name of anything else.
+   */
+  treePss(): Record<string, { pss: number; count: number }>;
   stop(): Promise<void>;
 }
 
@@ -39,6 +45,43 @@ const HELPERS: [string, string][] = [
   ['launcher', 'launcher.mjs'],
   ['requests', 'timed_get_process.cjs'],
 ];
+
+function pssOf(pid: number): number | undefined {
+  try {
+    const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1]) / 1024;
+  } catch {
+    return undefined; // gone meanwhile
+  }
+}
+
+function kindOf(pid: number, comm: string): string {
+  try {
+    const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    return HELPERS.find(([, file]) => cmdline.includes(file))?.[0] ?? comm;
+  } catch {
+    return comm;
+  }
+}
+
+function treePssOf(root: number): Record<string, { pss: number; count: number }> {
+  const table = processTable();
+  const children = new Map<number, number[]>();
+  for (const [pid, { ppid }] of table) children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+  const found: Record<string, { pss: number; count: number }> = {};
+  const visit = (pid: number, kind: string) => {
+    const pss = pssOf(pid);
+    if (pss !== undefined && !Number.isNaN(pss)) {
+      const sum = found[kind] ?? { pss: 0, count: 0 };
+      found[kind] = sum;
+      sum.pss += pss;
+      sum.count++;
+    }
+    for (const child of children.get(pid) ?? []) visit(child, kindOf(child, table.get(child)?.comm ?? '?'));
+  };
+  visit(root, 'host');
+  return found;
+}
 
 function helpersOf(parent: number): Record<string, ResidentMemory & { count: number }> {
   const found: Record<string, ResidentMemory & { count: number }> = {};
@@ -83,6 +126,7 @@ export function startCoreHostProcess(options: Omit<CoreHostOptions, 'log'>): Pro
         lines,
         memory: () => readMemory(pid),
         helpers: () => helpersOf(pid),
+        treePss: () => treePssOf(pid),
         stop: async () => {
           child.stdin.end();
           const force = setTimeout(() => child.kill('SIGKILL'), 10_000);

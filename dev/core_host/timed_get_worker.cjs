@@ -2,14 +2,29 @@
 // loopback per message, timed here so that the other measurements of a sweep (their TLS work
 // above all) do not queue in front of it on one event loop.
 // CommonJS: a thread boots some 70 ms sooner than with an ES module, and sweeps start their threads.
-const http = require('node:http');
 const net = require('node:net');
 const tls = require('node:tls');
 const { parentPort } = require('node:worker_threads');
 
+/** One TLS context per trusted CA, made before any connection opens: building one costs milliseconds. */
+/** @type {Map<string, import('node:tls').SecureContext>} */
+const contexts = new Map();
+/** @param {string | undefined} ca */
+function contextFor(ca) {
+  const key = ca ?? '';
+  let context = contexts.get(key);
+  if (!context) {
+    context = tls.createSecureContext(ca ? { ca } : {});
+    contexts.set(key, context);
+  }
+  return context;
+}
+
 /**
  * @param {{ proxyPort: number, url: string, timeoutMs: number, ca?: string }} job
- * @returns {Promise<number>} milliseconds from the request to the status line for a 204, else -1
+ * @returns {Promise<number>} for a 204, milliseconds from the moment the connection to the proxy
+ *   opened to the status line (so time spent waiting for this thread or the socket does not count);
+ *   else -1
  */
 function timedGet(job) {
   return new Promise((resolve) => {
@@ -17,40 +32,53 @@ function timedGet(job) {
     const secure = url.protocol === 'https:';
     const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
     const port = Number(url.port || (secure ? 443 : 80));
-    /** @type {import('node:net').Socket[]} */
-    const sockets = [];
+    const secureContext = secure ? contextFor(job.ca) : undefined;
+    // No coalescing of small writes (the TLS finish, then the request) behind an acknowledgement.
+    const socket = net.connect({ port: job.proxyPort, host: '127.0.0.1', noDelay: true });
+    /** @type {import('node:net').Socket} */
+    let stream = socket;
+    let started = 0;
     let done = false;
     /** @param {number} value */
     const finish = (value) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      for (const s of sockets) s.destroy();
+      stream.destroy();
+      socket.destroy();
       resolve(value);
     };
     const timer = setTimeout(() => finish(-1), job.timeoutMs);
-    const started = performance.now();
-    const connect = http.request({
-      host: '127.0.0.1',
-      port: job.proxyPort,
-      method: 'CONNECT',
-      path: `${net.isIPv6(host) ? `[${host}]` : host}:${port}`,
-      agent: false,
+    socket.on('error', () => finish(-1));
+    socket.on('end', () => finish(-1));
+    socket.once('connect', () => {
+      started = performance.now();
+      const target = `${net.isIPv6(host) ? `[${host}]` : host}:${port}`;
+      socket.write(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n\r\n`);
     });
-    connect.on('error', () => finish(-1));
-    connect.on('connect', (res, socket) => {
-      sockets.push(socket);
-      if (res.statusCode !== 200) return finish(-1);
-      const stream = secure
-        ? tls.connect({
-            socket,
-            host,
-            servername: net.isIP(host) ? undefined : host,
-            ...(job.ca ? { ca: job.ca } : {}),
-          })
-        : socket;
-      sockets.push(stream);
-      stream.on('error', () => finish(-1));
+    let reply = Buffer.alloc(0);
+    /** @param {Buffer} chunk */
+    const onReply = (chunk) => {
+      reply = Buffer.concat([reply, chunk]);
+      const end = reply.indexOf('\r\n\r\n');
+      if (end < 0) return reply.length > 8192 ? finish(-1) : undefined;
+      socket.off('data', onReply);
+      if (!/^HTTP\/1\.[01] 200[ \r]/.test(reply.subarray(0, end + 2).toString('latin1'))) return finish(-1);
+      if (end + 4 < reply.length) socket.unshift(reply.subarray(end + 4));
+      request();
+    };
+    socket.on('data', onReply);
+    const request = () => {
+      if (secure) {
+        stream = tls.connect({
+          socket,
+          host,
+          servername: net.isIP(host) ? undefined : host,
+          secureContext,
+        });
+        stream.on('error', () => finish(-1));
+        stream.on('end', () => finish(-1));
+      }
       let head = '';
       stream.on('data', (/** @type {Buffer} */ chunk) => {
         head += chunk.toString('latin1');
@@ -59,13 +87,11 @@ function timedGet(job) {
         const status = /^HTTP\/\d(?:\.\d)? (\d{3})/.exec(head.slice(0, end));
         finish(status?.[1] === '204' ? Math.max(0, Math.round(performance.now() - started)) : -1);
       });
-      stream.on('end', () => finish(-1));
       const path = `${url.pathname}${url.search}`;
       stream.write(
         `GET ${path} HTTP/1.1\r\nHost: ${url.host}\r\nUser-Agent: tarvex-core-host\r\nConnection: close\r\n\r\n`,
       );
-    });
-    connect.end();
+    };
   });
 }
 

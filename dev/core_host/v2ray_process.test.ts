@@ -27,6 +27,16 @@ const exited = (pid: number) =>
   });
 
 describe.skipIf(!installed)(installed ? NAME : `${NAME} [SKIPPED: /usr/bin/v2ray is not installed]`, () => {
+  it('keeps one launcher for starts one at a time, and adds some (at most 4) for starts at once', async () => {
+    prepareLaunchers();
+    for (let i = 0; i < 3; i++) await (await startV2ray(IDLE)).stop();
+    expect(launcherPids()).toHaveLength(1);
+    const procs = await Promise.all(Array.from({ length: 8 }, () => startV2ray(IDLE)));
+    expect(launcherPids().length).toBeGreaterThan(1);
+    expect(launcherPids().length).toBeLessThanOrEqual(4);
+    await Promise.all(procs.map((p) => p.stop()));
+  });
+
   it.each([
     ['SIGKILL', 'SIGKILL'],
     ['SIGTERM', 'SIGTERM'],

@@ -35,6 +35,8 @@ class Launcher {
   readonly child: ChildProcess;
   /** Set by the exit event, whatever ended it: an exit code or a signal. */
   dead = false;
+  /** Starts sent and not yet answered. */
+  starting = 0;
   private readonly handlers = new Map<number, (reply: Reply) => void>();
 
   constructor() {
@@ -67,22 +69,28 @@ class Launcher {
       onReply({ t: 'lost', id });
       return;
     }
+    let answered = msg.t !== 'start';
+    if (!answered) this.starting++;
     this.handlers.set(id, (reply) => {
       if (reply.t !== 'started' && reply.t !== 'spawned') this.handlers.delete(id);
+      if (!answered && reply.t !== 'spawned') {
+        answered = true;
+        this.starting--;
+      }
       onReply(reply);
     });
     this.child.stdin?.write(`${JSON.stringify(msg)}\n`);
   }
 }
 
+/** Most launchers; more are started only while every running one has a start in hand. */
 const LAUNCHERS = 4;
 const launchers: Launcher[] = [];
-let nextLaunch = 0;
 let nextId = 1;
 
-/** Starts the launchers ahead of the first v2ray (a host does so at its own start). */
-export function prepareLaunchers(): void {
-  for (let i = 0; i < LAUNCHERS; i++) {
+/** Starts launchers ahead of the first v2ray (a host does so at its own start): one, or as many as asked. */
+export function prepareLaunchers(count = 1): void {
+  for (let i = 0; i < Math.min(count, LAUNCHERS); i++) {
     if (!launchers[i] || launchers[i].dead) launchers[i] = new Launcher();
   }
 }
@@ -92,10 +100,20 @@ export function launcherPids(): number[] {
   return launchers.flatMap((l) => (l.dead || l.child.pid === undefined ? [] : [l.child.pid]));
 }
 
+/**
+ * An idle launcher; a new one while all are busy starting (up to LAUNCHERS); else the least busy.
+ * A sweep in one core and a tunnel need one launcher, a core per server several.
+ */
 function launcher(): Launcher {
-  const i = nextLaunch++ % LAUNCHERS;
-  if (!launchers[i] || launchers[i].dead) launchers[i] = new Launcher();
-  return launchers[i];
+  for (const [i, l] of launchers.entries()) if (l.dead) launchers[i] = new Launcher();
+  const idle = launchers.find((l) => l.starting === 0);
+  if (idle) return idle;
+  if (launchers.length < LAUNCHERS) {
+    const fresh = new Launcher();
+    launchers.push(fresh);
+    return fresh;
+  }
+  return launchers.reduce((a, b) => (b.starting < a.starting ? b : a));
 }
 
 // Every v2ray started here and not yet seen to exit; killed on shutdown.
