@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/access';
 import { chooseInDrawer, QUIET_SETTINGS, screenOf } from './support/journey';
@@ -36,6 +36,20 @@ async function checkDrawer(page: Page, info: TestInfo, testId: string, name: str
   await page.waitForTimeout(400);
 }
 
+/** The load states of the emoji face's files. */
+function emojiFaces(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.fonts].filter((f) => f.family === 'TarvexEmoji').map((f) => f.status),
+  );
+}
+
+/** Whether an animation's drawing changes within 600 ms. */
+async function framesDiffer(animation: Locator): Promise<boolean> {
+  const before = await animation.innerHTML();
+  await animation.page().waitForTimeout(600);
+  return before !== (await animation.innerHTML());
+}
+
 async function splashShown(page: Page): Promise<void> {
   await expect(page.getByTestId('splash-progress')).toBeVisible();
   await expect(page.locator('#launch-screen')).toHaveCount(0);
@@ -46,6 +60,8 @@ test('splash, home, drawer, both connected screens and their dialogs', async ({ 
   await page.goto('/');
   await splashShown(page);
   await expectAccessible(page, info, 'splash-en-dark');
+  // The emoji face is fetched only when a flag or a star is on screen, never for the first page.
+  expect(await emojiFaces(page)).toEqual(['unloaded']);
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 90_000 });
 
   const home = screenOf(page, 'home-screen');
@@ -74,6 +90,10 @@ test('splash, home, drawer, both connected screens and their dialogs', async ({ 
   await expect(page.getByTestId('dialog-yes')).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(screenOf(page, MAIN)).toBeVisible({ timeout: 60_000 });
+  await expect.poll(() => emojiFaces(page)).toEqual(['loaded']);
+  // Without "reduce motion" the connected screen's animation plays.
+  const animation = screenOf(page, MAIN).getByTestId('connect-animation');
+  await expect.poll(() => framesDiffer(animation)).toBe(true);
 
   for (const c of COMBOS) {
     await chooseInDrawer(page, MAIN, c);
@@ -211,3 +231,66 @@ for (const look of ['dark', 'light']) {
     await expectAccessible(page, info, `consent-options-${look}`);
   });
 }
+
+test.describe('reduce motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the typewriter and the animations stand still', async ({ page, stack }, info) => {
+    stack.backend.setSettings({ ...QUIET_SETTINGS });
+    await page.goto('/');
+    await splashShown(page);
+    const typewriter = page.getByTestId('splash-typewriter');
+    await expect(typewriter).toHaveAttribute('data-still', 'true');
+    const typed = await typewriter.textContent();
+    expect(typed).not.toBe('');
+    await page.waitForTimeout(1200);
+    await expect(typewriter).toHaveText(typed ?? '');
+
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 90_000 });
+    await screenOf(page, 'home-screen').getByTestId('main-switch').click();
+    await page.getByTestId('dialog-yes').click();
+    const main = screenOf(page, MAIN);
+    await expect(main).toBeVisible({ timeout: 60_000 });
+    const animation = main.getByTestId('connect-animation');
+    await expect(animation).toHaveAttribute('data-still', 'true');
+    await expect(animation.locator('svg')).toBeVisible();
+    expect(await framesDiffer(animation)).toBe(false);
+    await expectAccessible(page, info, 'main-still');
+  });
+});
+
+test.describe('wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the app is a phone-width column with its banner whole', async ({ page, stack }, info) => {
+    stack.backend.setSettings({ ...QUIET_SETTINGS });
+    await page.goto('/');
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 90_000 });
+    const column = await page.locator('body').boundingBox();
+    expect(column?.width).toBeLessThanOrEqual(440);
+    expect(Math.abs((column?.x ?? 0) * 2 + (column?.width ?? 0) - 1280)).toBeLessThanOrEqual(1);
+
+    const band = screenOf(page, 'home-screen').getByTestId('bottom-ad-banner');
+    await expect(band.locator('img')).toBeVisible();
+    const [outer, picture] = [await band.boundingBox(), await band.locator('img').boundingBox()];
+    // The picture's box lies inside the band and the picture is fitted into it whole, not cropped.
+    expect(picture?.y).toBeGreaterThanOrEqual((outer?.y ?? 0) - 0.5);
+    expect((picture?.y ?? 0) + (picture?.height ?? 0)).toBeLessThanOrEqual(
+      (outer?.y ?? 0) + (outer?.height ?? 0) + 0.5,
+    );
+    const drawn = await band.locator('img').evaluate((img: HTMLImageElement) => {
+      const fit = getComputedStyle(img).objectFit;
+      const full = (img.clientWidth * img.naturalHeight) / img.naturalWidth;
+      return fit === 'contain' ? Math.min(full, img.clientHeight) : full;
+    });
+    expect(drawn).toBeLessThanOrEqual((outer?.height ?? 0) + 0.5);
+    await page.screenshot({ path: info.outputPath('home-wide.png') });
+
+    // Overlays stay in the column too.
+    await screenOf(page, 'home-screen').getByTestId('menu-button').click();
+    await page.waitForTimeout(400); // the panel's slide in
+    const drawer = await screenOf(page, 'home-screen').getByTestId('navigation-drawer').boundingBox();
+    expect(drawer?.x).toBeGreaterThanOrEqual((column?.x ?? 0) - 0.5);
+    await expectAccessible(page, info, 'drawer-wide');
+  });
+});
