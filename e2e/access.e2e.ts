@@ -88,6 +88,8 @@ test('splash, home, drawer, both connected screens and their dialogs', async ({ 
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   await expect(page.getByTestId('dialog-yes')).toBeFocused();
+  // Keyboard focus is drawn.
+  await expect(page.getByTestId('dialog-yes')).toHaveCSS('outline-style', 'solid');
   await page.keyboard.press('Enter');
   await expect(screenOf(page, MAIN)).toBeVisible({ timeout: 60_000 });
   await expect.poll(() => emojiFaces(page)).toEqual(['loaded']);
@@ -247,7 +249,9 @@ test.describe('reduce motion', () => {
     await expect(typewriter).toHaveText(typed ?? '');
 
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 90_000 });
-    await screenOf(page, 'home-screen').getByTestId('main-switch').click();
+    // Enter works the switch as Space does.
+    await screenOf(page, 'home-screen').getByRole('switch').focus();
+    await page.keyboard.press('Enter');
     await page.getByTestId('dialog-yes').click();
     const main = screenOf(page, MAIN);
     await expect(main).toBeVisible({ timeout: 60_000 });
