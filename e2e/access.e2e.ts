@@ -295,6 +295,10 @@ test.describe('wide window', () => {
     await page.waitForTimeout(400); // the panel's slide in
     const drawer = await screenOf(page, 'home-screen').getByTestId('navigation-drawer').boundingBox();
     expect(drawer?.x).toBeGreaterThanOrEqual((column?.x ?? 0) - 0.5);
-    await expectAccessible(page, info, 'drawer-wide');
+    await expectAccessible(page, info, 'drawer-wide-en-dark');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    await chooseInDrawer(page, 'home-screen', { language: 'fa', look: 'light' });
+    await expectAccessible(page, info, 'home-wide-fa-light');
   });
 });
