@@ -131,7 +131,7 @@ test.describe('yes/no dialog', () => {
     expect(await events(page)).toEqual(['yes', 'back-navigated']);
   });
 
-  test('buttons in the light look: canvas colour, "no" at 60%', async ({ page }) => {
+  test('buttons in the light look: canvas colour, "no" at 70%', async ({ page }) => {
     await open(page, 'light');
     await yesNo(page);
     const colours = await page.evaluate(() =>
@@ -141,7 +141,7 @@ test.describe('yes/no dialog', () => {
       }),
     );
     expect(colours).toEqual([
-      ['rgba(14, 14, 14, 0.6)', '18px'],
+      ['rgba(14, 14, 14, 0.7)', '18px'],
       ['rgb(14, 14, 14)', '18px'],
     ]);
     await expect(page.getByRole('alertdialog')).toHaveCSS('background-color', 'rgb(204, 204, 234)');

@@ -5,6 +5,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/typography.css';
 import { registerService } from '../../src/base/registry';
+import { showProgressDialog } from '../../src/components/progress-dialog';
 import { showTopSnackbar } from '../../src/components/top-snack-bar';
 import { showUpdateAlertDialog } from '../../src/components/update-alert-dialog';
 import { showYesNoAlertDialog } from '../../src/components/yes-no-alert-dialog';
@@ -75,6 +76,10 @@ const harness = {
   },
   snack(message: string) {
     showTopSnackbar(null, message);
+  },
+  /** Opens the spinner with its text; returns nothing, the page is reloaded to close it. */
+  progress(text: string) {
+    showProgressDialog(null, text);
   },
   /** Presses the Android back button the way Ionic reports it. */
   hardwareBack() {

@@ -2,7 +2,7 @@
 // closes only through the caller's actions: the back action (Ionic's hardware back button, Escape)
 // and a tap outside are refused while one is open.
 
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { findService, hasService, registerService } from '../base/registry';
 import { FontController, fontStack, useLanguageState } from '../controllers/font-controller';
@@ -73,6 +73,13 @@ function holdPageBelow(container: HTMLElement): () => void {
   };
 }
 
+/** The focused element, looked up through shadow roots (a toolkit button focuses its inner button). */
+export function deepActiveElement(): Element | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el;
+}
+
 /** Mounts `render(close)` above everything; resolves with the value it was closed with. */
 export function openDialog(
   context: OverlayContext,
@@ -83,6 +90,8 @@ export function openDialog(
   container.className = 'tarvex-dialog-host';
   host.appendChild(container);
   const root = createRoot(container);
+  // Focus moves into the dialog (useDialogFocus) and back to where it was once the dialog closes.
+  const focusedBefore = deepActiveElement();
   const releasePage = holdPageBelow(container);
   openDialogs++;
   if (openDialogs === 1) {
@@ -105,8 +114,12 @@ export function openDialog(
         stopBackListener = undefined;
       }
       queueMicrotask(() => {
+        const hadFocus = container.contains(document.activeElement);
         root.unmount();
         container.remove();
+        if (hadFocus && focusedBefore instanceof HTMLElement && focusedBefore.isConnected) {
+          focusedBefore.focus({ preventScroll: true });
+        }
         resolve(value);
       });
     };
@@ -135,12 +148,29 @@ export function textStyle(style: TextStyle, fontFamily?: string): CSSProperties 
   };
 }
 
+/** A ref for a dialog's own element: focused when it appears, so it is announced and Tab stays in it. */
+export function useDialogFocus<T extends HTMLElement>(): RefObject<T | null> {
+  const ref = useRef<T>(null);
+  useLayoutEffect(() => {
+    ref.current?.focus({ preventScroll: true });
+  }, []);
+  return ref;
+}
+
 /** Rounded frame on the screen background with the rotated text logo cut off at the left. */
 export function DialogFrame(props: { label: string; children: ReactNode }): ReactNode {
+  const focus = useDialogFocus<HTMLDivElement>();
   return (
     // A tap on the barrier does nothing: only the caller's actions close the dialog.
     <div className="tarvex-dialog-barrier" data-testid="dialog-barrier">
-      <div className="tarvex-dialog" role="alertdialog" aria-modal="true" aria-label={props.label}>
+      <div
+        ref={focus}
+        tabIndex={-1}
+        className="tarvex-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={props.label}
+      >
         <img className="tarvex-dialog-logo" src={TEXT_LOGO} alt="" draggable={false} />
         <div className="tarvex-dialog-content">{props.children}</div>
       </div>

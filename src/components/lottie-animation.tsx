@@ -4,6 +4,7 @@
 import type { LottieLightProps } from 'lottie-react';
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import { lazyWithPrefetch } from '../base/lazy';
+import { useReducedMotion } from '../theme/motion';
 
 const Player = lazyWithPrefetch(
   () => import('lottie-react').then((m) => m.LottieLight as ComponentType<LottieLightProps>),
@@ -29,11 +30,16 @@ export function LoopAnimation(props: {
   className?: string;
   testId?: string;
 }): ReactNode {
+  // The player itself leaves autoplay off under "reduce motion", but reads the setting only when it
+  // loads: a new player when the setting changes makes a change take effect at once.
+  const still = useReducedMotion();
   return (
     <Player
+      key={still ? 'still' : 'moving'}
       src={lottieAsset(props.name)}
-      autoplay
-      loop
+      autoplay={!still}
+      loop={!still}
+      data-still={still ? 'true' : undefined}
       className={props.className}
       style={props.style}
       data-testid={props.testId}

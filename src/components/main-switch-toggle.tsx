@@ -8,6 +8,7 @@ import { powerOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useTr } from '../I18n/translations';
 import { useBrightness } from '../theme/look';
+import { useAccessLabel } from './access-labels';
 import './main-switch-toggle.css';
 
 const IMAGES = `${import.meta.env.BASE_URL ?? '/'}assets/images`;
@@ -29,13 +30,14 @@ export function MainSwitchToggle(props: { value: boolean }): ReactNode {
 }
 
 export function MainSwitch(props: { value: boolean; onChanged: (value: boolean) => void }): ReactNode {
+  const label = useAccessLabel();
   const arrow = `${IMAGES}/arrow-${useBrightness() === 'dark' ? 'wh' : 'bk'}.png`;
   return (
     <button
       type="button"
       role="switch"
       aria-checked={props.value}
-      aria-label="VPN"
+      aria-label={label('vpn')}
       dir="ltr"
       className={`tarvex-switch${props.value ? ' on' : ''}`}
       data-testid="main-switch"

@@ -24,6 +24,7 @@ import { fontStack, useLanguageState } from '../controllers/font-controller';
 import { useTr } from '../I18n/translations';
 import { ThemeProvider } from '../provider/theme-provider';
 import { useBrightness } from '../theme/look';
+import { useAccessLabel } from './access-labels';
 import { FitOneLine, fontController } from './dialog-frame';
 import { RollingSwitch } from './rolling-switch';
 import { ShareVariants, shareApp } from './share-flow';
@@ -79,6 +80,7 @@ export default function DrawerMenu(): ReactNode {
   const fonts = fontController();
   const language = useLanguageState(fonts);
   const brightness = useBrightness();
+  const label = useAccessLabel();
   // One consent component per opening of the drawer.
   const [consent] = useState(() => new InitializationHelper());
   const [themeChoice, setThemeChoice] = useState<string>();
@@ -136,6 +138,7 @@ export default function DrawerMenu(): ReactNode {
               current={shownTheme}
               label={tr('nav-drawer-theme')}
               face={rollingIconBuilder}
+              cellLabel={(value) => label(`theme-${value}`)}
               testId="drawer-theme"
               onChange={(value) => {
                 setThemeChoice(value);
@@ -150,6 +153,7 @@ export default function DrawerMenu(): ReactNode {
               current={language.languageCode}
               label={tr('nav-drawer-language')}
               face={languageFace}
+              cellLabel={(value) => label(`language-${value}`)}
               testId="drawer-language"
               onChange={(value) => void fonts.setLanguage(value).catch((e: unknown) => log(String(e)))}
             />

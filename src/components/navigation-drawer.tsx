@@ -9,6 +9,7 @@
 
 import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { lazyWithPrefetch } from '../base/lazy';
+import { deepActiveElement } from './dialog-frame';
 import type { DrawerHandle } from './drawer-handle';
 import { useNotifier } from './use-notifier';
 import './navigation-drawer.css';
@@ -33,6 +34,7 @@ function useHandle(handle: DrawerHandle): boolean {
 export function TarvexNavigationDrawer(props: { handle: DrawerHandle }): ReactNode {
   const { handle } = props;
   const isOpen = useHandle(handle);
+  const panel = useRef<HTMLElement>(null);
   // The menu stays mounted while the panel slides out; a new opening builds a new one.
   const [mounted, setMounted] = useState(0);
   const opening = useRef(0);
@@ -55,14 +57,22 @@ export function TarvexNavigationDrawer(props: { handle: DrawerHandle }): ReactNo
     };
     document.addEventListener('ionBackButton', onBack);
     document.addEventListener('keydown', onKey);
+    // The open panel takes the focus; on closing it goes back to what had it (the menu button).
+    const focusedBefore = deepActiveElement();
+    panel.current?.focus({ preventScroll: true });
     return () => {
       document.removeEventListener('ionBackButton', onBack);
       document.removeEventListener('keydown', onKey);
+      // Inside the panel, or dropped to the body as the panel turned inert.
+      const active = document.activeElement;
+      const lost = !active || active === document.body || (panel.current?.contains(active) ?? false);
+      if (lost && focusedBefore instanceof HTMLElement && focusedBefore.isConnected) {
+        focusedBefore.focus({ preventScroll: true });
+      }
     };
   }, [isOpen, handle]);
 
   const drag = useRef<{ id: number; x: number } | null>(null);
-  const panel = useRef<HTMLElement>(null);
   const towardsEdge = (dx: number) => (document.documentElement.dir === 'rtl' ? dx : -dx);
 
   return (
@@ -71,6 +81,7 @@ export function TarvexNavigationDrawer(props: { handle: DrawerHandle }): ReactNo
       <nav
         ref={panel}
         className="tarvex-drawer"
+        tabIndex={-1}
         data-testid="navigation-drawer"
         aria-hidden={!isOpen}
         inert={!isOpen}

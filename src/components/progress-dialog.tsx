@@ -2,14 +2,17 @@
 // dialog. Neither a tap outside nor the back action closes it: only the returned function does.
 
 import type { ReactNode } from 'react';
-import { type CloseDialog, openDialog, useDialogFont } from './dialog-frame';
+import { type CloseDialog, openDialog, useDialogFocus, useDialogFont } from './dialog-frame';
 import './dialogs.css';
 
 function ProgressDialog(props: { text: string }): ReactNode {
   const font = useDialogFont();
+  const focus = useDialogFocus<HTMLDivElement>();
   return (
     <div className="tarvex-progress-barrier" data-testid="progress-dialog">
       <div
+        ref={focus}
+        tabIndex={-1}
         className="tarvex-progress"
         role="alertdialog"
         aria-modal="true"

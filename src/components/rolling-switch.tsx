@@ -12,6 +12,8 @@ export function RollingSwitch<T extends string>(props: {
   /** What a position shows, on the track and on the knob. */
   face: (value: T) => ReactNode;
   onChange: (value: T) => void;
+  /** The name a position is read by; the value itself when absent. */
+  cellLabel?: (value: T) => string;
   testId?: string;
 }): ReactNode {
   const index = props.values.indexOf(props.current as T);
@@ -27,7 +29,7 @@ export function RollingSwitch<T extends string>(props: {
           key={value}
           type="button"
           aria-pressed={value === props.current}
-          aria-label={value}
+          aria-label={props.cellLabel ? props.cellLabel(value) : value}
           data-value={value}
           className="tarvex-rolling-switch-cell"
           onClick={() => {

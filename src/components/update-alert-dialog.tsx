@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { useTarvexTheme } from '../theme/look';
+import { cardTextColor } from '../theme/TarvexThemes';
 import { cssColor, withOpacity } from '../theme/theme-colors';
 import {
   type DialogAction,
@@ -41,7 +42,7 @@ function UpdateAlertDialog(p: UpdateProps): ReactNode {
         {p.directText !== '' && (
           <TextButton
             label={p.directText}
-            color={cssColor(theme.cardColor)}
+            color={cssColor(cardTextColor(theme))}
             onPress={p.onDirect}
             testId="update-direct"
           />
@@ -54,7 +55,7 @@ function UpdateAlertDialog(p: UpdateProps): ReactNode {
         />
         <TextButton
           label={p.dismissText}
-          color={cssColor(withOpacity(theme.canvasColor, 0.6))}
+          color={cssColor(withOpacity(theme.canvasColor, 0.7))}
           onPress={p.onDismiss}
           testId="update-dismiss"
         />

@@ -44,7 +44,7 @@ function YesNoAlertDialog(p: YesNoProps): ReactNode {
       <div className="tarvex-dialog-row">
         <TextButton
           label={p.noText}
-          color={cssColor(withOpacity(theme.canvasColor, 0.6))}
+          color={cssColor(withOpacity(theme.canvasColor, 0.7))}
           onPress={p.onNo}
           testId="dialog-no"
         />

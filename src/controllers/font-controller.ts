@@ -26,9 +26,11 @@ export function textDirection(code: string): 'rtl' | 'ltr' {
 
 /** The CSS font-family for a family name: the bundled Persian/Arabic face, or the platform font. */
 export function fontStack(family: string): string {
+  // 'TarvexEmoji' covers only flags and the star (unicode-range), ahead of system faces that would
+  // draw them as empty boxes or in black and white.
   return family === 'Morabba'
-    ? "'Morabba', system-ui, sans-serif"
-    : "system-ui, Roboto, 'Segoe UI', 'Helvetica Neue', Arial, sans-serif";
+    ? "'Morabba', 'TarvexEmoji', system-ui, sans-serif"
+    : "'TarvexEmoji', system-ui, Roboto, 'Segoe UI', 'Helvetica Neue', Arial, sans-serif";
 }
 
 export class FontController extends ChangeNotifier {

@@ -4,6 +4,7 @@
 import { IonContent, IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useRead } from '../base/providers';
+import { useAccessLabel } from '../components/access-labels';
 import { fontController } from '../components/dialog-frame';
 import { useNotifier } from '../components/use-notifier';
 import { fontStack, useLanguageState } from '../controllers/font-controller';
@@ -11,6 +12,7 @@ import { useTr } from '../I18n/translations';
 import { ConnectionProvider } from '../provider/connection-provider';
 import { Routes, replaceWith } from '../routes';
 import { useTarvexTheme } from '../theme/look';
+import { cardTextColor } from '../theme/TarvexThemes';
 import { cssColor, TarvexColors, withOpacity } from '../theme/theme-colors';
 import { ProgressRing } from './splash/progress-ring';
 import { RetryButton } from './splash/retry-button';
@@ -26,8 +28,10 @@ const QA_KEYS = ['q1', 'a1', 'q2', 'a2', 'q3', 'a3', 'q4', 'a4', 'q5', 'a5'] as 
 function useSplashTexts(): TypedText[] {
   const tr = useTr();
   const theme = useTarvexTheme();
-  const question = cssColor(TarvexColors.lightgrey);
-  const answer = cssColor(withOpacity(theme.cardColor, 0.85));
+  // On the light page the grey and the gold are deepened to stay readable (4.5:1).
+  const light = theme.brightness === 'light';
+  const question = cssColor(light ? TarvexColors.mediumgrey : TarvexColors.lightgrey);
+  const answer = cssColor(light ? cardTextColor(theme) : withOpacity(theme.cardColor, 0.85));
   const welcome = tr('splash-0');
   return [
     { text: '', msPerChar: 100, cursor: '...', color: question },
@@ -51,6 +55,7 @@ export function SplashScreen() {
   const fonts = useLanguageState(controller);
   const tr = useTr();
   const texts = useSplashTexts();
+  const accessLabel = useAccessLabel();
   const [state] = useState(
     () =>
       new SplashScreenState({
@@ -83,7 +88,7 @@ export function SplashScreen() {
           <img className="splash-picture" src={assetUrl(SPLASH_PICTURE)} alt="TARVEX VPN" width={350} />
           {state.isLoading ? (
             <div className="splash-progress-layout" data-testid="splash-progress-layout">
-              <ProgressRing value={state.progressValue} />
+              <ProgressRing value={state.progressValue} label={accessLabel('loading')} />
               {!left && <TypewriterLine texts={texts} pauseMs={1000} fontFamily={family} />}
             </div>
           ) : (

@@ -1,7 +1,7 @@
 // The light and the dark look: colour roles taken by the screens, the baseline scheme that
 // standard components follow, and the text styles. Each is built once, on first use.
 
-import { type Argb, TarvexColors, withOpacity } from './theme-colors';
+import { type Argb, mix, TarvexColors, withOpacity } from './theme-colors';
 
 export type Brightness = 'light' | 'dark';
 
@@ -129,3 +129,11 @@ export const TarvexThemes = {
     return brightness === 'dark' ? TarvexThemes.darkTheme : TarvexThemes.lightTheme;
   },
 };
+
+/**
+ * The card colour as text on the screen background: the light look's gold is deepened, since on its
+ * pale page the gold itself reads at only 3.3:1.
+ */
+export function cardTextColor(theme: TarvexTheme): Argb {
+  return theme.brightness === 'light' ? mix(theme.cardColor, 0xff000000, 0.3) : theme.cardColor;
+}

@@ -1,3 +1,3 @@
 export { applyLook, type LookMode, lookStyleSheet, TarvexLook, useBrightness, useTarvexTheme } from './look';
-export { type Brightness, type TarvexTheme, TarvexThemes } from './TarvexThemes';
+export { type Brightness, cardTextColor, type TarvexTheme, TarvexThemes } from './TarvexThemes';
 export { cssColor, TarvexColors, withOpacity } from './theme-colors';

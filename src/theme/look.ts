@@ -11,6 +11,8 @@ import { fontStack } from '../controllers/font-controller';
 import { type Brightness, type TarvexTheme, TarvexThemes } from './TarvexThemes';
 import { type Argb, cssColor, mix, rgbTriplet } from './theme-colors';
 import './fonts.css';
+import './emoji.css';
+import './access.css';
 
 export type LookMode = 'system' | 'light' | 'dark';
 

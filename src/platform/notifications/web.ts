@@ -56,6 +56,7 @@ export class WebNotifications implements Notifications {
     if (!tray) {
       tray = document.createElement('div');
       tray.id = 'notification-tray';
+      tray.setAttribute('role', 'region');
       tray.setAttribute('aria-label', 'notifications');
       tray.style.cssText =
         'position:fixed;left:0;right:0;top:0;z-index:100000;pointer-events:none;font:12px sans-serif;background:#101014';

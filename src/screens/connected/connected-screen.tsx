@@ -14,6 +14,7 @@ import { fontStack, useLanguageState } from '../../controllers/font-controller';
 import { useTr } from '../../I18n/translations';
 import { ConnectionProvider } from '../../provider/connection-provider';
 import { useBrightness } from '../../theme/look';
+import { cssColor, TarvexColors } from '../../theme/theme-colors';
 import { ConnectedScreenState } from './connected-state';
 import { browserConnectedUi } from './connected-ui-browser';
 import { speedLine, trafficLine } from './lines';
@@ -136,7 +137,7 @@ export function ConnectedScreen(props: { variant: ConnectedVariant; premiumEnabl
               <ActionButton
                 label={tr('connected-screen-connect-to-premium-servers')}
                 busy={state.premiumButton === 'busy'}
-                color="rgba(197, 155, 78, 0.75)"
+                color={cssColor(TarvexColors.gold)}
                 testId="premium-button"
                 fontFamily={font}
                 onTap={() => state.tapPremium()}
@@ -147,7 +148,7 @@ export function ConnectedScreen(props: { variant: ConnectedVariant; premiumEnabl
           <ActionButton
             label={tr('connected-screen-disconnect-vpn')}
             busy={state.disconnectButton === 'busy'}
-            color="rgba(217, 47, 47, 0.75)"
+            color="#d92f2f"
             testId="disconnect-button"
             fontFamily={font}
             onTap={() => state.tapDisconnect()}

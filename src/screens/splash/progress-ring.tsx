@@ -13,7 +13,7 @@ const ANIMATION_MS = 450;
 
 const easeOut = (k: number) => 1 - (1 - k) ** 3;
 
-export function ProgressRing(props: { value: ValueNotifier<number> }) {
+export function ProgressRing(props: { value: ValueNotifier<number>; label?: string }) {
   const host = useRef<HTMLDivElement>(null);
   const arc = useRef<SVGCircleElement>(null);
   const label = useRef<HTMLSpanElement>(null);
@@ -54,6 +54,7 @@ export function ProgressRing(props: { value: ValueNotifier<number> }) {
       ref={host}
       className="splash-progress"
       role="progressbar"
+      aria-label={props.label}
       aria-valuemin={0}
       aria-valuemax={100}
       data-testid="splash-progress"
