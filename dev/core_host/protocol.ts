@@ -201,15 +201,14 @@ export class Protocol {
     }
   }
 
-  /** A start replaces the running tunnel; when it fails, that tunnel is gone too, and the pages hear so. */
+  /** A start replaces the running tunnel; when it fails no tunnel is left, and the pages always hear so. */
   private async start(args: Args): Promise<void> {
-    const wasUp = this.engine.active();
     this.ticker.stop();
     try {
       await this.engine.start(parseDocument(args.config));
     } catch (e) {
       await this.engine.stop();
-      if (wasUp) this.event(DISCONNECTED_EVENT);
+      this.event(DISCONNECTED_EVENT);
       throw e;
     }
     this.log(`started with ${remarkForLog(args.remark)}`);
