@@ -44,6 +44,8 @@ export class ConnectionProvider extends ChangeNotifier {
   currentConfig: Config = placeholderConfig();
   readonly statusHolder = new StatusHolder();
   private core: V2rayCore | undefined;
+  /** The holder's change count when the latest tunnel start was sent. */
+  private startMark = 0;
 
   get v2rayCore(): V2rayCore {
     this.core ??= new V2rayCore((status) => {
@@ -54,6 +56,16 @@ export class ConnectionProvider extends ChangeNotifier {
 
   get v2rayStatus(): V2RayStatus {
     return this.statusHolder.value;
+  }
+
+  /** Notes that a tunnel start is being sent: samples from now on speak of that tunnel. */
+  markStart(): void {
+    this.startMark = this.statusHolder.changeCount;
+  }
+
+  /** True when the current sample arrived after the latest start was sent. */
+  sampledSinceStart(): boolean {
+    return this.statusHolder.changeCount > this.startMark;
   }
 
   /** Asks the core to stop and clears the notifications; waits for neither. */

@@ -31,6 +31,13 @@ export const NEVER_CONNECTED = 4;
 /** Pause before the live-user report. */
 const REPORT_PAUSE_MS = 1000;
 
+/**
+ * How long a started tunnel has to report "CONNECTED" before the connect counts as failed. The core
+ * reports once a second while a tunnel runs, so a few seconds is several chances; longer only keeps
+ * a user waiting on a tunnel that is not coming.
+ */
+export const CONNECTED_BOUND_MS = 5000;
+
 export interface Tier {
   word: 'normal' | 'premium' | 'temp';
   list(): Config[];
@@ -125,6 +132,7 @@ export async function connectTier(provider: ConnectionProvider, tier: Tier): Pro
     log(String(error));
     return FAILED;
   }
+  let started = false;
   try {
     await provider.connectToDisconnectOthers();
     // The servers measured are the ones chosen from, even if the shared list is replaced meanwhile.
@@ -139,7 +147,12 @@ export async function connectTier(provider: ConnectionProvider, tier: Tier): Pro
       return NO_SERVER_ANSWERED;
     }
     if (temp) log(`Config with the lowest ping: ${chosen.configname}, Ping: ${chosen.lastping}`);
-    await provider._connect(chosen);
+    started = true;
+    // "Connected" is said only of a tunnel that the core accepted and reports as up.
+    if (!(await provider._connect(chosen)) || !(await tunnelUp(provider))) {
+      provider.disconnect();
+      return FAILED;
+    }
     provider.currentConfig = chosen;
     provider.notifyListeners();
     if (!temp) await sleep(pause);
@@ -151,20 +164,50 @@ export async function connectTier(provider: ConnectionProvider, tier: Tier): Pro
     return CONNECTED;
   } catch (error) {
     log(String(error));
+    // A failure is never left with a tunnel up.
+    if (started) provider.disconnect();
     return FAILED;
   }
 }
 
 /**
- * Initialises the core (this object then receives the status samples) and sends the start without
- * waiting for it. A core that cannot even be initialised fails the connect.
+ * Waits until a "CONNECTED" sample that arrived after the latest start is the current one, for at
+ * most `CONNECTED_BOUND_MS`. Samples saying the tunnel is down do not end the wait: the stop of the
+ * dummy connection may still be reported after the start was sent.
+ */
+export function tunnelUp(provider: ConnectionProvider): Promise<boolean> {
+  const up = () => provider.sampledSinceStart() && provider.v2rayStatus.state === 'CONNECTED';
+  if (up()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (value: boolean) => {
+      if (settled) return;
+      settled = true;
+      stop();
+      resolve(value);
+    };
+    const stop = provider.statusHolder.addListener(() => {
+      if (up()) finish(true);
+    });
+    void sleep(CONNECTED_BOUND_MS).then(() => {
+      if (!up()) log(`the tunnel did not report CONNECTED within ${CONNECTED_BOUND_MS} ms of its start`);
+      finish(up());
+    });
+  });
+}
+
+/**
+ * Initialises the core (this object then receives the status samples) and starts the tunnel,
+ * waiting for the core's answer: true when it accepted the start, false (logged) when the document
+ * could not be built or the core refused. A core that cannot even be initialised fails the connect.
  */
 export async function connectTo(provider: ConnectionProvider, config: Config): Promise<boolean> {
   await provider.v2rayCore.initializeV2Ray();
   try {
     const remark = `TARVEX VPN Connected to #${config.configname}`;
     const document = configSwapper(config.config);
-    background(() => provider.v2rayCore.startV2Ray(document, remark));
+    provider.markStart();
+    await provider.v2rayCore.startV2Ray(document, remark);
     return true;
   } catch (error) {
     log(String(error));

@@ -17,6 +17,7 @@ import { V2RayStatus } from '../../core/model/v2ray_status';
 import { tr } from '../../I18n/translations';
 import type { ConnectionProvider } from '../../provider/connection-provider';
 import { parseDecimal } from '../../provider/decimal';
+import { CONNECTED_BOUND_MS } from '../../provider/tier-connect';
 import type { ConnectedUi } from './connected-ui';
 import type { ConnectedVariant, LoadStep } from './variants';
 
@@ -45,6 +46,8 @@ export class ConnectedScreenState extends ChangeNotifier {
   readonly adSlots: AdSlots = {};
   private stopListening: (() => void) | undefined;
   private left = false;
+  /** The sample current at opening predates this connection: wait for the tunnel's own. */
+  private readonly staleAtOpen: boolean;
 
   constructor(
     readonly variant: ConnectedVariant,
@@ -54,11 +57,11 @@ export class ConnectedScreenState extends ChangeNotifier {
     readonly ui: ConnectedUi,
   ) {
     super();
-    // A sample that says the tunnel is down and was already there when the screen opened predates
-    // this connection (the dummy connection's stop reports one): it is not drawn and sends no one
-    // home. Every sample that arrives later counts.
+    // Only a sample from before this connection's start (the dummy connection's stop reports one)
+    // is passed over; one that came after it is this tunnel's word and counts at once.
     const current = provider.v2rayStatus;
-    if (current.state === 'CONNECTED') this.status = current;
+    this.staleAtOpen = !provider.sampledSinceStart() && current.state !== 'CONNECTED';
+    if (!this.staleAtOpen) this.status = current;
   }
 
   get showsPremiumButton(): boolean {
@@ -67,8 +70,19 @@ export class ConnectedScreenState extends ChangeNotifier {
 
   /** Screen start: follow the provider, load in the background. */
   start(): void {
-    this.stopListening ??= this.provider.addListener(() => this.refresh());
+    if (this.stopListening) return;
+    this.stopListening = this.provider.addListener(() => this.refresh());
+    if (this.staleAtOpen) void this.awaitConnected();
+    else if (this.status.state !== 'CONNECTED') this.goHome(this.premiumAfterDisconnect);
     void this._loadData();
+  }
+
+  /** Opened before the tunnel spoke: without a "CONNECTED" sample within the bound, go home. */
+  private async awaitConnected(): Promise<void> {
+    const seen = this.provider.statusHolder.changeCount;
+    await sleep(CONNECTED_BOUND_MS);
+    if (this.left || this.provider.statusHolder.changeCount > seen) return;
+    this.goHome(this.premiumAfterDisconnect);
   }
 
   get isDisposed(): boolean {
