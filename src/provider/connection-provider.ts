@@ -123,23 +123,27 @@ export class ConnectionProvider extends ChangeNotifier {
     return prepareTier(this, TEMP);
   }
 
-  /** Connects the fastest normal-tier server: 1 connected, 2 none answered, 3 failure. */
-  connectMain(): Promise<number> {
-    return connectTier(this, MAIN);
+  /**
+   * Connects the fastest normal-tier server: 1 connected (the tunnel reported "CONNECTED"), 2 none
+   * answered, 3 failure (no tunnel left). An aborted `signal` keeps the tunnel from being started.
+   */
+  connectMain(signal?: AbortSignal): Promise<number> {
+    return connectTier(this, MAIN, signal);
   }
 
-  connectPremium(): Promise<number> {
-    return connectTier(this, PREMIUM);
+  connectPremium(signal?: AbortSignal): Promise<number> {
+    return connectTier(this, PREMIUM, signal);
   }
 
   /** As `connectMain`, and 4 when no connect has ever succeeded here (nothing is done then). */
-  connectTemp(): Promise<number> {
-    return connectTier(this, TEMP);
+  connectTemp(signal?: AbortSignal): Promise<number> {
+    return connectTier(this, TEMP, signal);
   }
 
-  /** Initialises the core (taking over the status samples) and sends the start for one server. */
-  _connect(config: Config): Promise<boolean> {
-    return connectTo(this, config);
+  /** Initialises the core (taking over the status samples) and starts one server's tunnel:
+   *  true once the core accepted the start. */
+  _connect(config: Config, signal?: AbortSignal): Promise<boolean> {
+    return connectTo(this, config, signal);
   }
 
   configSwapper(text: string): string {

@@ -115,7 +115,16 @@ function fastest(configs: readonly Config[]): Config | undefined {
   return best;
 }
 
-export async function connectTier(provider: ConnectionProvider, tier: Tier): Promise<number> {
+/**
+ * One connect of a tier (1 connected, 2 none answered, 3 failure, 4 temp never connected). A
+ * `signal` aborted before the tunnel start is sent keeps it from being sent; an aborted connect
+ * answers 3 and stops nothing, since whoever aborted it owns the tunnel now.
+ */
+export async function connectTier(
+  provider: ConnectionProvider,
+  tier: Tier,
+  signal?: AbortSignal,
+): Promise<number> {
   const temp = tier === TEMP;
   let pause: number;
   try {
@@ -149,7 +158,9 @@ export async function connectTier(provider: ConnectionProvider, tier: Tier): Pro
     if (temp) log(`Config with the lowest ping: ${chosen.configname}, Ping: ${chosen.lastping}`);
     started = true;
     // "Connected" is said only of a tunnel that the core accepted and reports as up.
-    if (!(await provider._connect(chosen)) || !(await tunnelUp(provider))) {
+    const up = (await provider._connect(chosen, signal)) && (await tunnelUp(provider));
+    if (signal?.aborted) return FAILED;
+    if (!up) {
       provider.disconnect();
       return FAILED;
     }
@@ -165,7 +176,7 @@ export async function connectTier(provider: ConnectionProvider, tier: Tier): Pro
   } catch (error) {
     log(String(error));
     // A failure is never left with a tunnel up.
-    if (started) provider.disconnect();
+    if (started && !signal?.aborted) provider.disconnect();
     return FAILED;
   }
 }
@@ -201,11 +212,20 @@ export function tunnelUp(provider: ConnectionProvider): Promise<boolean> {
  * waiting for the core's answer: true when it accepted the start, false (logged) when the document
  * could not be built or the core refused. A core that cannot even be initialised fails the connect.
  */
-export async function connectTo(provider: ConnectionProvider, config: Config): Promise<boolean> {
+export async function connectTo(
+  provider: ConnectionProvider,
+  config: Config,
+  signal?: AbortSignal,
+): Promise<boolean> {
   await provider.v2rayCore.initializeV2Ray();
   try {
     const remark = `TARVEX VPN Connected to #${config.configname}`;
     const document = configSwapper(config.config);
+    // Checked right before sending: nothing may be awaited between this and the start.
+    if (signal?.aborted) {
+      log(`connect to ${config.configname} cancelled before its tunnel start`);
+      return false;
+    }
     provider.markStart();
     await provider.v2rayCore.startV2Ray(document, remark);
     return true;

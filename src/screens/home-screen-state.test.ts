@@ -182,15 +182,13 @@ describe('normal-tier connect', () => {
     expect(provider.currentConfig.id).toBe('2');
     expect(state.beforeConnectRewardedAd).toBeUndefined();
 
-    // The same state object goes straight to the main connect from now on.
+    // Handed over to the connected screen: the switch and the lifecycle no longer reach this one.
+    const stops = calls('stopV2Ray');
     state.onSwitchChanged(false);
-    h.trace.length = 0;
-    state.onSwitchChanged(true);
-    await vi.waitFor(() => expect(ui.events).toHaveLength(2));
-    expect(flowLog()).toEqual([
-      'LOADED AFTER CONNECT INT ADMOB ***********',
-      'SHOWN AFTER CONNECT AD INT ***********',
-    ]);
+    h.fakes.lifecycle.setState('background');
+    await settle();
+    expect(calls('stopV2Ray')).toBe(stops);
+    expect(h.fakes.core.running).toBe(true);
   });
 
   it('asks for the ads permission: No leaves the switch off and asks again, Yes stores it and connects', async () => {
@@ -265,16 +263,20 @@ function holdMeasurement(): () => void {
 const calls = (method: string) => h.fakes.core.methods().filter((m) => m === method).length;
 
 describe('cancelling a connect', () => {
-  it('switch off during the connect: not connecting at once, the late result handled by nobody, no tunnel left', async () => {
+  it("switch off during the connect: not connecting at once, the connect starts no tunnel, its result is nobody's", async () => {
     const state = await home();
     const release = holdMeasurement();
     state.onSwitchChanged(true);
     await vi.waitFor(() => expect(calls('pingAllConfigs')).toBe(1));
     state.onSwitchChanged(false);
     expect(state.isConnecting).toBe(false);
+    const startsBefore = starts();
     release();
-    await vi.waitFor(() => expect(h.logs().some((l) => l.startsWith('SUCCESS CONNECTION'))).toBe(true));
+    await vi.waitFor(() =>
+      expect(h.logs()).toContain('connect to server 2 cancelled before its tunnel start'),
+    );
     await settle();
+    expect(starts()).toBe(startsBefore);
     expect(ui.events).toEqual([]);
     expect(h.fakes.core.running).toBe(false);
   });
@@ -311,7 +313,7 @@ describe('cancelling a connect', () => {
     ['int', 'Int Ad Loaded', 'SHOWN BEFORE CONNECT AD INT ***********', true],
     ['reward', 'Rewarded Ad Loaded', 'SHOWN BEFORE CONNECT AD REWARD ***********', false],
   ] as const)(
-    'the %s ad loaded in advance is shown without a new load; turned off while it shows, its end connects: %s',
+    'the %s ad loaded in advance is shown without a new load; turned off while it shows, its end connects (then clears): %s',
     async (kind, loaded, shown, connects) => {
       const unitKey = kind === 'int' ? 'int-ad-unit-id' : 'reward-ad-unit-id';
       h = startHarness(backend, { ...ALLOWED, 'on-connect-ad-before': kind, [unitKey]: 'held' });
@@ -330,8 +332,11 @@ describe('cancelling a connect', () => {
       h.fakes.ads.showing[0]?.dismiss();
       await settle();
       if (connects) {
-        await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
+        // The connect runs, and its after-connect step finds the attempt stopped: the switch stays off.
+        await vi.waitFor(() => expect(ui.events).toEqual(['snack unable-to-connect']));
         expect(calls('pingAllConfigs')).toBe(1);
+        expect(state.isConnecting).toBe(false);
+        await vi.waitFor(() => expect(h.fakes.core.running).toBe(false));
       } else {
         expect(flowLog()).toEqual([loaded, 'IS CONNECTED TO TEMP SERVERS', shown]);
         expect(calls('pingAllConfigs')).toBe(0);

@@ -249,8 +249,7 @@ export class ConnectedScreenState extends ChangeNotifier {
       AdMobService.createAndShow('disconnect', 'int', this.adSlots, then);
     const _createAndShowDisconnectRewardAd = () =>
       AdMobService.createAndShow('disconnect', 'reward', this.adSlots, then);
-    const failedToStart = (error: unknown) => {
-      log(String(error));
+    const failedToStart = () => {
       log('Disconnect Ad is not initialized');
       then();
     };
@@ -261,8 +260,8 @@ export class ConnectedScreenState extends ChangeNotifier {
         log('NO DISCONNECT AD HAS BEEN SET');
         then();
       }
-    } catch (error) {
-      failedToStart(error);
+    } catch {
+      failedToStart();
     }
   }
 
