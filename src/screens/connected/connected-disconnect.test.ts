@@ -178,6 +178,24 @@ describe('the move to premium', () => {
     expect(ui.events.at(-1)).toBe('home premium=false');
   });
 
+  it('a premium "Yes" whose stop does not end the connection: a later disconnect tap drops the premium move', async () => {
+    const { state, ui } = await t.open(MAIN_CONNECTED, {}, true);
+    state.tapPremium();
+    ui.top('yesNo').press('yes');
+    ui.frame();
+    await settle();
+    expect(state.premiumAfterDisconnect).toBe(true);
+    t.fakes.core.emit(sample('00:00:09')); // still connected
+    await settle();
+    state.tapDisconnect();
+    ui.top('yesNo').press('no');
+    t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED')); // the tunnel ends later, by itself
+    await settle();
+    ui.frame();
+    expect(ui.events.filter((e) => e.startsWith('home'))).toEqual(['home premium=false']);
+    expect(state.exit).toBe('home');
+  });
+
   it.each([
     [MAIN_CONNECTED, false],
     [PREMIUM_CONNECTED, true],

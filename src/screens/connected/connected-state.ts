@@ -26,26 +26,46 @@ export const DISCONNECT_PAUSE_MS = 200;
 
 export type ButtonState = 'idle' | 'busy';
 
+/**
+ * Where the screen is in its life. The disconnect runs asking → advert → pausing → asked; the move
+ * to premium runs asking → asked; either way the next sample that is not "CONNECTED" leaves.
+ */
+export type Phase =
+  | 'showing'
+  | 'asking-disconnect'
+  | 'disconnect-advert'
+  | 'pausing'
+  | 'disconnect-asked'
+  | 'asking-premium'
+  | 'premium-asked'
+  | 'leaving'
+  | 'gone';
+
+/** The home screen a departure opens: a plain one, or one that connects the premium tier. */
+export type Exit = 'home' | 'premium';
+
+const DISCONNECT_BUSY: readonly Phase[] = [
+  'asking-disconnect',
+  'disconnect-advert',
+  'pausing',
+  'disconnect-asked',
+];
+const PREMIUM_BUSY: readonly Phase[] = ['asking-premium', 'premium-asked'];
+
 export class ConnectedScreenState extends ChangeNotifier {
   /** The sample the content is drawn from. */
   status = new V2RayStatus();
   isBottomAdAvailable = false;
   bottomAdImageMemory: BannerImage | undefined;
-  /** From the start of the pause before a disconnect until the disconnect has been asked. */
-  disconnecting = false;
   disconnectAdType: AdType | undefined;
-  /** Becomes the home screen's `shouldConnectPremium` (main screen). */
-  premiumAfterDisconnect = false;
-  premiumButton: ButtonState = 'idle';
-  disconnectButton: ButtonState = 'idle';
-  /** Set once the screen has started leaving; it leaves only once. */
-  navigationGuard = false;
+  phase: Phase = 'showing';
+  /** Set as the screen leaves, from the phase it left in. */
+  exit: Exit | undefined;
   /** Lets the menu button open the navigation drawer. */
   readonly drawer = new DrawerHandle();
   /** The disconnect placement's advert slots. */
   readonly adSlots: AdSlots = {};
   private stopListening: (() => void) | undefined;
-  private left = false;
   /** The sample current at opening predates this connection: wait for the tunnel's own. */
   private readonly staleAtOpen: boolean;
 
@@ -62,6 +82,35 @@ export class ConnectedScreenState extends ChangeNotifier {
     const current = provider.v2rayStatus;
     this.staleAtOpen = !provider.sampledSinceStart() && current.state !== 'CONNECTED';
     if (!this.staleAtOpen) this.status = current;
+  }
+
+  /** From the start of the pause before a disconnect until the disconnect has been asked. */
+  get disconnecting(): boolean {
+    return this.phase === 'pausing';
+  }
+
+  /** The move to premium has asked for the disconnect: the home screen opened next connects premium. */
+  get premiumAfterDisconnect(): boolean {
+    return this.phase === 'premium-asked';
+  }
+
+  /** Once set, the screen does not leave again. */
+  get navigationGuard(): boolean {
+    return this.phase === 'leaving' || this.phase === 'gone';
+  }
+
+  get disconnectButton(): ButtonState {
+    return DISCONNECT_BUSY.includes(this.phase) ? 'busy' : 'idle';
+  }
+
+  get premiumButton(): ButtonState {
+    return PREMIUM_BUSY.includes(this.phase) ? 'busy' : 'idle';
+  }
+
+  private enter(phase: Phase): void {
+    if (this.navigationGuard) return; // leaving is final
+    this.phase = phase;
+    this.notifyListeners();
   }
 
   get showsPremiumButton(): boolean {
@@ -81,17 +130,17 @@ export class ConnectedScreenState extends ChangeNotifier {
   private async awaitConnected(): Promise<void> {
     const seen = this.provider.statusHolder.changeCount;
     await sleep(CONNECTED_BOUND_MS);
-    if (this.left || this.provider.statusHolder.changeCount > seen) return;
+    if (this.isDisposed || this.provider.statusHolder.changeCount > seen) return;
     this.goHome(this.premiumAfterDisconnect);
   }
 
   get isDisposed(): boolean {
-    return this.left;
+    return this.phase === 'gone';
   }
 
   /** The screen is gone: no more redraws, no dialog opened late. */
   override dispose(): void {
-    this.left = true;
+    this.phase = 'gone';
     this.stopListening?.();
     this.stopListening = undefined;
     super.dispose();
@@ -107,8 +156,9 @@ export class ConnectedScreenState extends ChangeNotifier {
   /** Leaves for the home screen once, after the frame being drawn. */
   goHome(shouldConnectPremium = false): void {
     if (this.navigationGuard) return;
-    this.navigationGuard = true;
     const premium = this.variant.passesPremiumHome && shouldConnectPremium;
+    this.exit = premium ? 'premium' : 'home';
+    this.phase = 'leaving';
     log(this.variant.leavingLogLine);
     this.ui.afterFrame(() => {
       this.ui.replaceWithHome(premium);
@@ -122,7 +172,7 @@ export class ConnectedScreenState extends ChangeNotifier {
   async _loadData(): Promise<void> {
     try {
       for (const step of this.variant.loadSteps) {
-        if (this.left) return;
+        if (this.isDisposed) return;
         await this.loadStep(step);
       }
     } catch (error) {
@@ -146,7 +196,7 @@ export class ConnectedScreenState extends ChangeNotifier {
         this.notifyListeners();
         return;
       case 'updateOffer':
-        if (!(await this.isAppLatestVersion()) && !this.left) void this.showUpdateDialog();
+        if (!(await this.isAppLatestVersion()) && !this.isDisposed) void this.showUpdateDialog();
         return;
       case 'disconnectAd':
         this.disconnectAdType = adTypeOf(await this.getDisconnectAdType());
@@ -192,33 +242,27 @@ export class ConnectedScreenState extends ChangeNotifier {
   /** A tap on the disconnect button; a busy button takes no taps. */
   tapDisconnect(): void {
     if (this.disconnectButton === 'busy') return;
-    this.setButton('disconnect', 'busy');
     void this._onDisconnectButtonClicked(this.provider);
   }
 
   /** A tap on the premium button. */
   tapPremium(): void {
     if (this.premiumButton === 'busy' || !this.showsPremiumButton) return;
-    this.setButton('premium', 'busy');
     void this._onPremiumConnectButtonClicked(this.provider);
   }
 
-  private setButton(which: 'disconnect' | 'premium', state: ButtonState): void {
-    if (which === 'disconnect') this.disconnectButton = state;
-    else this.premiumButton = state;
-    this.notifyListeners();
-  }
-
   async _onDisconnectButtonClicked(provider: ConnectionProvider): Promise<void> {
-    if (this.variant.offersPremium) this.premiumAfterDisconnect = false;
     if (this.disconnecting) return;
+    // Also ends a move to premium whose disconnect did not end the connection: a plain
+    // disconnect after it must not connect premium.
+    this.enter('asking-disconnect');
     await this.ui.yesNo(
       tr('disconnect-dialog-are-you-sure'),
       tr('disconnect-dialog-do-you-want-to-disconnect-vpn'),
       tr('dialog-no'),
       tr('dialog-yes'),
       (close) => {
-        this.setButton('disconnect', 'idle');
+        this.enter('showing');
         close(false);
       },
       (closeQuestion) => {
@@ -232,6 +276,7 @@ export class ConnectedScreenState extends ChangeNotifier {
 
   /** "Yes": the spinner above the question, the advert if one is set, then the disconnect. */
   private disconnectConfirmed(provider: ConnectionProvider, closeQuestion: (value?: unknown) => void): void {
+    this.enter('disconnect-advert');
     const closeProgress = this.ui.progress(tr('connected-screen-disconnecting'));
     let started = false;
     const disconnectAndGoToHomeScreen = async () => {
@@ -239,10 +284,10 @@ export class ConnectedScreenState extends ChangeNotifier {
       started = true;
       closeProgress(false);
       closeQuestion(false);
-      this.disconnecting = true;
+      this.enter('pausing');
       await sleep(DISCONNECT_PAUSE_MS);
       provider.disconnect();
-      this.disconnecting = false;
+      if (this.phase === 'pausing') this.enter('disconnect-asked');
     };
     const then = () => void disconnectAndGoToHomeScreen();
     const _createAndShowDisconnectIntAd = () =>
@@ -266,20 +311,21 @@ export class ConnectedScreenState extends ChangeNotifier {
   }
 
   async _onPremiumConnectButtonClicked(provider: ConnectionProvider): Promise<void> {
+    this.enter('asking-premium');
     await this.ui.yesNo(
       tr('connected-screen-unlock-premium-servers'),
       tr('reward-ad-message'),
       tr('dialog-no'),
       tr('dialog-yes'),
       (close) => {
-        this.setButton('premium', 'idle');
+        this.enter('showing');
         close(false);
       },
       (close) => {
         close(false);
         this.ui.afterFrame(() => {
           if (this.navigationGuard) return; // answered after the connection ended by itself
-          this.premiumAfterDisconnect = true;
+          this.enter('premium-asked');
           provider.disconnect();
         });
       },
