@@ -2,27 +2,17 @@ import { ChangeNotifier } from '../base/change_notifier';
 import { log } from '../base/log';
 import { Keys, readSetting } from '../base/settings';
 import { cancelConnectionNotification, showConnectionNotification } from '../controllers/tarvex-controllers';
-import { V2RayStatus, V2rayCore } from '../core/tarvexvpn_core';
+import { type V2RayStatus, V2rayCore } from '../core/tarvexvpn_core';
 import { Config } from '../models/config-model';
 import { notifications } from '../platform/notifications';
 import { background } from './background';
 import { configSwapper } from './config-swapper';
 import { parseDecimal } from './decimal';
+import { StatusHolder } from './status-holder';
 import { connectTier, connectTo, disconnectOthers, MAIN, PREMIUM, prepareTier, TEMP } from './tier-connect';
+import type { TierHost } from './tier-host';
 
-/** The last status sample of the core; its listeners hear of every new one. */
-export class StatusHolder extends ChangeNotifier {
-  private current = new V2RayStatus();
-
-  get value(): V2RayStatus {
-    return this.current;
-  }
-
-  set value(status: V2RayStatus) {
-    this.current = status;
-    this.notifyListeners();
-  }
-}
+export { StatusHolder } from './status-holder';
 
 /** What the connected screens show before any connect has succeeded. */
 export function placeholderConfig(): Config {
@@ -38,7 +28,7 @@ const twoDigits = (n: number) => String(n).padStart(2, '0');
  * The observable connection state shared by every screen; flows may also make short-lived ones.
  * Status samples reach whichever object initialised the core last.
  */
-export class ConnectionProvider extends ChangeNotifier {
+export class ConnectionProvider extends ChangeNotifier implements TierHost {
   /** Set by a normal or premium connect; only then do "CONNECTED" samples show the notification. */
   connectionNotificationEnabled = false;
   currentConfig: Config = placeholderConfig();
@@ -56,6 +46,15 @@ export class ConnectionProvider extends ChangeNotifier {
 
   get v2rayStatus(): V2RayStatus {
     return this.statusHolder.value;
+  }
+
+  recordChosen(config: Config): void {
+    this.currentConfig = config;
+    this.notifyListeners();
+  }
+
+  recordNotificationEnabled(): void {
+    this.connectionNotificationEnabled = true;
   }
 
   /** Notes that a tunnel start is being sent: samples from now on speak of that tunnel. */
@@ -150,7 +149,11 @@ export class ConnectionProvider extends ChangeNotifier {
     return configSwapper(text);
   }
 
-  /** Starts and at once stops the dummy connection, which leaves the device without any tunnel. */
+  /**
+   * Starts and at once stops the dummy connection, which leaves the device without any tunnel.
+   * Sends the notifications' cancel, the core's initialisation, the dummy start and the stop, in
+   * that order, and waits for none of them: true means they were sent, not that they succeeded.
+   */
   connectToDisconnectOthers(): Promise<boolean> {
     return disconnectOthers(this);
   }

@@ -20,8 +20,8 @@ import { type Config, textForm } from '../models/config-model';
 import { notifications } from '../platform/notifications';
 import { background } from './background';
 import { configSwapper, dummyLink, pingList } from './config-swapper';
-import type { ConnectionProvider } from './connection-provider';
 import { isDecimal, parseDecimal } from './decimal';
+import type { TierHost } from './tier-host';
 
 export const CONNECTED = 1;
 export const NO_SERVER_ANSWERED = 2;
@@ -71,7 +71,7 @@ async function switchPause(): Promise<number> {
 }
 
 /** Downloads and decrypts a tier's list. A failed download empties the list; any other failure keeps it. */
-export async function prepareTier(provider: ConnectionProvider, tier: Tier): Promise<void> {
+export async function prepareTier(provider: TierHost, tier: Tier): Promise<void> {
   try {
     const pause = await switchPause();
     await provider.connectToDisconnectOthers();
@@ -120,11 +120,7 @@ function fastest(configs: readonly Config[]): Config | undefined {
  * `signal` aborted before the tunnel start is sent keeps it from being sent; an aborted connect
  * answers 3 and stops nothing, since whoever aborted it owns the tunnel now.
  */
-export async function connectTier(
-  provider: ConnectionProvider,
-  tier: Tier,
-  signal?: AbortSignal,
-): Promise<number> {
+export async function connectTier(provider: TierHost, tier: Tier, signal?: AbortSignal): Promise<number> {
   const temp = tier === TEMP;
   let pause: number;
   try {
@@ -164,11 +160,10 @@ export async function connectTier(
       provider.disconnect();
       return FAILED;
     }
-    provider.currentConfig = chosen;
-    provider.notifyListeners();
+    provider.recordChosen(chosen);
     if (!temp) await sleep(pause);
     await writeSetting(Keys.isConnected, 'true');
-    if (!temp) provider.connectionNotificationEnabled = true;
+    if (!temp) provider.recordNotificationEnabled();
     await sleep(REPORT_PAUSE_MS);
     background(() => tier.report(new APIs(), chosen.id));
     log(`SUCCESS CONNECTION! CONFIG NAME:${chosen.configname}`);
@@ -186,7 +181,7 @@ export async function connectTier(
  * most `CONNECTED_BOUND_MS`. Samples saying the tunnel is down do not end the wait: the stop of the
  * dummy connection may still be reported after the start was sent.
  */
-export function tunnelUp(provider: ConnectionProvider): Promise<boolean> {
+export function tunnelUp(provider: TierHost): Promise<boolean> {
   const up = () => provider.sampledSinceStart() && provider.v2rayStatus.state === 'CONNECTED';
   if (up()) return Promise.resolve(true);
   return new Promise((resolve) => {
@@ -212,11 +207,7 @@ export function tunnelUp(provider: ConnectionProvider): Promise<boolean> {
  * waiting for the core's answer: true when it accepted the start, false (logged) when the document
  * could not be built or the core refused. A core that cannot even be initialised fails the connect.
  */
-export async function connectTo(
-  provider: ConnectionProvider,
-  config: Config,
-  signal?: AbortSignal,
-): Promise<boolean> {
+export async function connectTo(provider: TierHost, config: Config, signal?: AbortSignal): Promise<boolean> {
   await provider.v2rayCore.initializeV2Ray();
   try {
     const remark = `TARVEX VPN Connected to #${config.configname}`;
@@ -235,8 +226,9 @@ export async function connectTo(
   }
 }
 
-/** Taking the VPN slot with the dummy and releasing it at once ends every other tunnel. */
-export async function disconnectOthers(provider: ConnectionProvider): Promise<boolean> {
+/** Taking the VPN slot with the dummy and releasing it at once ends every other tunnel. Sends,
+ *  without waiting: the core answers its requests in order, so whatever is sent next runs after. */
+export async function disconnectOthers(provider: TierHost): Promise<boolean> {
   try {
     const core = provider.v2rayCore;
     background(() => notifications().cancelAll());

@@ -3,54 +3,27 @@
 // The view draws it and forwards taps; the flows reach the interface only through `ConnectedUi`.
 
 import { AdMobService, type AdSlots, type AdType, adTypeOf } from '../../base/admob_service';
-import { appConfig, CLIENT_VERSION_CODE } from '../../base/app_config';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { sleep } from '../../base/clock';
 import { InitializationHelper } from '../../base/initialization_helper';
-import { launchAddress } from '../../base/launch_address';
 import { log } from '../../base/log';
-import { Keys, readRaw, readSetting } from '../../base/settings';
 import { BannerImage, checkIfAdAvailable, getBottomAdBase64ImageAsync } from '../../components/bottom-ad';
 import { DrawerHandle } from '../../components/drawer-handle';
 import { ShareVariants, shareApp } from '../../components/share-flow';
 import { V2RayStatus } from '../../core/model/v2ray_status';
 import { tr } from '../../I18n/translations';
 import type { ConnectionProvider } from '../../provider/connection-provider';
-import { parseDecimal } from '../../provider/decimal';
 import { CONNECTED_BOUND_MS } from '../../provider/tier-connect';
 import type { ConnectedUi } from './connected-ui';
+import { DISCONNECT_BUSY, type Exit, type Phase, PREMIUM_BUSY } from './phase';
+import { getDisconnectAdType, isAppLatestVersion, showUpdateDialog } from './update-offer';
 import type { ConnectedVariant, LoadStep } from './variants';
 
 /** The pause between closing the dialogs and asking the core to stop. */
 export const DISCONNECT_PAUSE_MS = 200;
 
 export type ButtonState = 'idle' | 'busy';
-
-/**
- * Where the screen is in its life. The disconnect runs asking → advert → pausing → asked; the move
- * to premium runs asking → asked; either way the next sample that is not "CONNECTED" leaves.
- */
-export type Phase =
-  | 'showing'
-  | 'asking-disconnect'
-  | 'disconnect-advert'
-  | 'pausing'
-  | 'disconnect-asked'
-  | 'asking-premium'
-  | 'premium-asked'
-  | 'leaving'
-  | 'gone';
-
-/** The home screen a departure opens: a plain one, or one that connects the premium tier. */
-export type Exit = 'home' | 'premium';
-
-const DISCONNECT_BUSY: readonly Phase[] = [
-  'asking-disconnect',
-  'disconnect-advert',
-  'pausing',
-  'disconnect-asked',
-];
-const PREMIUM_BUSY: readonly Phase[] = ['asking-premium', 'premium-asked'];
+export type { Exit, Phase } from './phase';
 
 export class ConnectedScreenState extends ChangeNotifier {
   /** The sample the content is drawn from. */
@@ -204,37 +177,16 @@ export class ConnectedScreenState extends ChangeNotifier {
     }
   }
 
-  /** True unless "latest-client-versioncode" names a release newer than this one (or cannot be read). */
-  async isAppLatestVersion(): Promise<boolean> {
-    try {
-      return parseDecimal(await readSetting(Keys.latestClientVersionCode)) <= CLIENT_VERSION_CODE;
-    } catch (error) {
-      log(String(error));
-      return false;
-    }
+  isAppLatestVersion(): Promise<boolean> {
+    return isAppLatestVersion();
   }
 
-  async getDisconnectAdType(): Promise<string> {
-    return (await readSetting(Keys.onDisconnectAd)) ?? 'null';
+  getDisconnectAdType(): Promise<string> {
+    return getDisconnectAdType();
   }
 
-  /** The update offer. An address that cannot be opened leaves the dialog open and is only logged. */
-  async showUpdateDialog(): Promise<unknown> {
-    const directLink = await readRaw(Keys.downloadLink);
-    const storeLink = (await readRaw(Keys.googlePlayUrl)) ?? appConfig().storeUrl;
-    const open = (url: string) => () => {
-      launchAddress(url, true).catch((error: unknown) => log(String(error)));
-    };
-    return this.ui.update(
-      tr('update-dialog-update-tarvex-vpn'),
-      tr('update-dialog-new-features'),
-      tr('update-dialog-later'),
-      (close) => close(false),
-      tr('update-dialog-download-from-play-store'),
-      open(storeLink),
-      directLink === undefined ? '' : tr('update-dialog-download-with-direct-link'),
-      open(directLink ?? ''),
-    );
+  showUpdateDialog(): Promise<unknown> {
+    return showUpdateDialog(this.ui);
   }
 
   // ---- taps
