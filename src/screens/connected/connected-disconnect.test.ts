@@ -117,6 +117,21 @@ describe('the disconnect advert', () => {
     },
   );
 
+  it('an advert that cannot even be requested: its own line, then the disconnect', async () => {
+    const { state, ui } = await t.open(MAIN_CONNECTED, { 'on-disconnect-ad': 'reward' });
+    t.fakes.ads.load = () => {
+      throw new Error('the SDK is not ready');
+    };
+    state.tapDisconnect();
+    ui.top('yesNo').press('yes');
+    await settle();
+    expect(t.logged.lines).toEqual(['Disconnect Ad is not initialized']);
+    expect(ui.openDialogs()).toEqual([]);
+    t.clock.releaseAll();
+    await settle();
+    expect(t.stops()).toBe(1);
+  });
+
   it('keeps the tunnel and the spinner up while the advert is on screen', async () => {
     t.fakes.ads.unit('held', { show: 'manual' });
     const { state, ui } = await t.open(PREMIUM_CONNECTED, {
