@@ -33,10 +33,10 @@ const REPORT_PAUSE_MS = 1000;
 
 /**
  * How long a started tunnel has to report "CONNECTED" before the connect counts as failed. The core
- * reports once a second while a tunnel runs, so a few seconds is several chances; longer only keeps
- * a user waiting on a tunnel that is not coming.
+ * reports once a second while a tunnel runs, so this leaves room for a slow, loaded device; a start
+ * the core refuses fails at once, so only a tunnel that never speaks waits this long.
  */
-export const CONNECTED_BOUND_MS = 5000;
+export const CONNECTED_BOUND_MS = 10_000;
 
 export interface Tier {
   word: 'normal' | 'premium' | 'temp';
