@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
 import { tierServers } from '../dev/fleet/default_fleet';
 import type { Stack } from '../dev/stack';
@@ -159,6 +160,32 @@ test('failed connects: every server dead, the third attempt, and no internet', a
   expect(await accepts(stack.inboundPort)).toBe(false);
 });
 
+test('the tunnel entrance held by another program: the connect fails, and the app stays on home, not connected', async ({
+  page,
+  stack,
+}) => {
+  const log = collectLog(page);
+  const squatter = createServer();
+  await new Promise<void>((resolve) => squatter.listen(stack.inboundPort, '127.0.0.1', resolve));
+  try {
+    await openHome(page, stack, { 'is-admob-allowed': 'true' });
+    await theSwitch(page).click();
+    await expect(status(page)).toHaveText('Connecting...');
+    await expect(status(page)).toHaveText('Not Connected', { timeout: 30_000 });
+    await expect(notice(page)).toHaveText('Something went wrong, try again');
+    await expect(theSwitch(page)).toHaveAttribute('aria-checked', 'false');
+    expect(log).toContain('ERROR in Home Screen 3');
+    expect(log.some((l) => l.startsWith('SUCCESS CONNECTION!'))).toBe(false);
+    // No advert and no connected screen: the start's failure ended the attempt.
+    await expect(page.getByTestId('main-connected-screen')).toHaveCount(0);
+    await expect(page.getByTestId('test-ad')).toHaveCount(0);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    expect(stack.host.tunnelActive()).toBe(false);
+  } finally {
+    await new Promise((resolve) => squatter.close(resolve));
+  }
+});
+
 test('the VPN permission refused once shows nothing; refused again it says why', async ({ page, stack }) => {
   stack.host.setPermissionAnswer('refuse');
   await openHome(page, stack, { 'is-admob-allowed': 'true' });
@@ -183,9 +210,12 @@ test('the switch turned off during a connect: not connected at once, and no tunn
   await theSwitch(page).click();
   await expect(status(page)).toHaveText('Not Connected');
   await expect(page.getByTestId('home-waiting')).toHaveCount(0);
-  // The connect under way finishes by itself; its tunnel does not stay up and nothing moves.
+  // The connect under way ends by itself without starting its tunnel (or, had it been sent
+  // already, with the switch's stop behind it); its tunnel does not stay up and nothing moves.
   await expect
-    .poll(() => log.some((l) => l.startsWith('SUCCESS CONNECTION!')), { timeout: 30_000 })
+    .poll(() => log.some((l) => /^SUCCESS CONNECTION!|cancelled before its tunnel start/.test(l)), {
+      timeout: 30_000,
+    })
     .toBe(true);
   await expect.poll(() => accepts(stack.inboundPort), { timeout: 10_000 }).toBe(false);
   await expect(page.getByTestId('home-screen')).toBeVisible();

@@ -258,9 +258,13 @@ describe.skipIf(!installed)(realSuite, () => {
     const blocker = http.createServer();
     await listenLoopback(blocker, inboundPort);
     try {
+      events.length = 0;
       await expect(client.call('startV2Ray', { config: doc(0), remark: 'x' })).rejects.toThrow(
         `the tunnel's local port ${inboundPort} is unavailable`,
       );
+      // No tunnel was up before, and still the page hears that none is.
+      await until(() => events.length > 0);
+      expect(events).toEqual([['00:00:00', '0', '0', '0', '0', 'DISCONNECTED']]);
     } finally {
       await closeServer(blocker, []);
     }

@@ -233,7 +233,7 @@ export class Protocol {
     }
   }
 
-  /** A start replaces the running tunnel; when it fails, that tunnel is gone too, and the pages hear so. */
+  /** A start replaces the running tunnel; when it fails no tunnel is left, and the pages always hear so. */
   private async start(args: Args): Promise<void> {
     this.ticker.stop();
     try {

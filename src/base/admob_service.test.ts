@@ -123,15 +123,17 @@ describe('createAndShow', () => {
     expect(order).toEqual(['int']);
   });
 
-  it('a store that cannot be read still runs the continuation once', async () => {
+  it('a load that cannot be requested reaches the caller, which goes on itself', async () => {
     fakes.store.read = async () => {
       throw new Error('keystore locked');
     };
     let runs = 0;
-    await AdMobService.createAndShow('splash', 'int', {}, () => runs++);
+    await expect(AdMobService.createAndShow('splash', 'int', {}, () => runs++)).rejects.toThrow(
+      'keystore locked',
+    );
     await reportsDelivered();
-    expect(runs).toBe(1);
-    expect(logged.lines).toEqual(['keystore locked']);
+    expect(runs).toBe(0);
+    expect(logged.lines).toEqual([]);
   });
 
   it('a second show of one ad is refused and the continuation still runs once', async () => {

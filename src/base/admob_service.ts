@@ -81,9 +81,11 @@ export class AdMobService {
   }
 
   /**
-   * Loads and shows one ad for a placement. Resolves as soon as the load is requested; never
-   * throws. `then` runs exactly once: after the load failed, the ad was dismissed, or it failed to
-   * show. For the splash placement a load failure runs `then` before the failure lines.
+   * Loads and shows one ad for a placement. Resolves as soon as the load is requested; then `then`
+   * runs exactly once: after the load failed, the ad was dismissed, or it failed to show. For the
+   * splash placement a load failure runs `then` before the failure lines. Rejects, without `then`,
+   * when the load cannot even be requested (the unit id unreadable, the SDK refusing the call):
+   * the screen logs its own line for that and goes on as if no ad were set.
    */
   static async createAndShow(
     placement: Placement,
@@ -93,36 +95,30 @@ export class AdMobService {
   ): Promise<void> {
     const lines = PLACEMENTS[placement].lines[type];
     const next = once(then);
-    try {
-      const unitId = await AdMobService.unitIdOf(type);
-      ads().load(type, unitId, {
-        onLoaded: (ad) => {
-          log(lines.loaded);
-          slots[type] = ad;
-          try {
-            present(ad, type, lines, next);
-          } catch (error) {
-            // An SDK that breaks its no-throw promise must not strand the screen's flow.
-            log(describe(error));
-            next();
-          }
-          slots[type] = undefined;
-        },
-        onFailedToLoad: (error) => {
-          if (placement === 'splash') next();
-          log(lines.loadFailed);
-          log(String(error.code));
-          log(error.message);
-          log(String(error.responseInfo));
-          slots[type] = undefined;
+    const unitId = await AdMobService.unitIdOf(type);
+    ads().load(type, unitId, {
+      onLoaded: (ad) => {
+        log(lines.loaded);
+        slots[type] = ad;
+        try {
+          present(ad, type, lines, next);
+        } catch (error) {
+          // An SDK that breaks its no-throw promise must not strand the screen's flow.
+          log(describe(error));
           next();
-        },
-      });
-    } catch (error) {
-      // The store or the SDK refused the request itself: nothing will report, so go on now.
-      log(describe(error));
-      next();
-    }
+        }
+        slots[type] = undefined;
+      },
+      onFailedToLoad: (error) => {
+        if (placement === 'splash') next();
+        log(lines.loadFailed);
+        log(String(error.code));
+        log(error.message);
+        log(String(error.responseInfo));
+        slots[type] = undefined;
+        next();
+      },
+    });
   }
 
   /** The before-connect ad loaded ahead of the switch: fills `slots[type]` and calls `onLoaded`,

@@ -2,27 +2,17 @@ import { ChangeNotifier } from '../base/change_notifier';
 import { log } from '../base/log';
 import { Keys, readSetting } from '../base/settings';
 import { cancelConnectionNotification, showConnectionNotification } from '../controllers/tarvex-controllers';
-import { V2RayStatus, V2rayCore } from '../core/tarvexvpn_core';
+import { type V2RayStatus, V2rayCore } from '../core/tarvexvpn_core';
 import { Config } from '../models/config-model';
 import { notifications } from '../platform/notifications';
 import { background } from './background';
 import { configSwapper } from './config-swapper';
 import { parseDecimal } from './decimal';
+import { StatusHolder } from './status-holder';
 import { connectTier, connectTo, disconnectOthers, MAIN, PREMIUM, prepareTier, TEMP } from './tier-connect';
+import type { TierHost } from './tier-host';
 
-/** The last status sample of the core; its listeners hear of every new one. */
-export class StatusHolder extends ChangeNotifier {
-  private current = new V2RayStatus();
-
-  get value(): V2RayStatus {
-    return this.current;
-  }
-
-  set value(status: V2RayStatus) {
-    this.current = status;
-    this.notifyListeners();
-  }
-}
+export { StatusHolder } from './status-holder';
 
 /** What the connected screens show before any connect has succeeded. */
 export function placeholderConfig(): Config {
@@ -38,12 +28,14 @@ const twoDigits = (n: number) => String(n).padStart(2, '0');
  * The observable connection state shared by every screen; flows may also make short-lived ones.
  * Status samples reach whichever object initialised the core last.
  */
-export class ConnectionProvider extends ChangeNotifier {
+export class ConnectionProvider extends ChangeNotifier implements TierHost {
   /** Set by a normal or premium connect; only then do "CONNECTED" samples show the notification. */
   connectionNotificationEnabled = false;
   currentConfig: Config = placeholderConfig();
   readonly statusHolder = new StatusHolder();
   private core: V2rayCore | undefined;
+  /** The holder's change count when the latest tunnel start was sent. */
+  private startMark = 0;
 
   get v2rayCore(): V2rayCore {
     this.core ??= new V2rayCore((status) => {
@@ -54,6 +46,25 @@ export class ConnectionProvider extends ChangeNotifier {
 
   get v2rayStatus(): V2RayStatus {
     return this.statusHolder.value;
+  }
+
+  recordChosen(config: Config): void {
+    this.currentConfig = config;
+    this.notifyListeners();
+  }
+
+  recordNotificationEnabled(): void {
+    this.connectionNotificationEnabled = true;
+  }
+
+  /** Notes that a tunnel start is being sent: samples from now on speak of that tunnel. */
+  markStart(): void {
+    this.startMark = this.statusHolder.changeCount;
+  }
+
+  /** True when the current sample arrived after the latest start was sent. */
+  sampledSinceStart(): boolean {
+    return this.statusHolder.changeCount > this.startMark;
   }
 
   /** Asks the core to stop and clears the notifications; waits for neither. */
@@ -111,30 +122,38 @@ export class ConnectionProvider extends ChangeNotifier {
     return prepareTier(this, TEMP);
   }
 
-  /** Connects the fastest normal-tier server: 1 connected, 2 none answered, 3 failure. */
-  connectMain(): Promise<number> {
-    return connectTier(this, MAIN);
+  /**
+   * Connects the fastest normal-tier server: 1 connected (the tunnel reported "CONNECTED"), 2 none
+   * answered, 3 failure (no tunnel left). An aborted `signal` keeps the tunnel from being started.
+   */
+  connectMain(signal?: AbortSignal): Promise<number> {
+    return connectTier(this, MAIN, signal);
   }
 
-  connectPremium(): Promise<number> {
-    return connectTier(this, PREMIUM);
+  connectPremium(signal?: AbortSignal): Promise<number> {
+    return connectTier(this, PREMIUM, signal);
   }
 
   /** As `connectMain`, and 4 when no connect has ever succeeded here (nothing is done then). */
-  connectTemp(): Promise<number> {
-    return connectTier(this, TEMP);
+  connectTemp(signal?: AbortSignal): Promise<number> {
+    return connectTier(this, TEMP, signal);
   }
 
-  /** Initialises the core (taking over the status samples) and sends the start for one server. */
-  _connect(config: Config): Promise<boolean> {
-    return connectTo(this, config);
+  /** Initialises the core (taking over the status samples) and starts one server's tunnel:
+   *  true once the core accepted the start. */
+  _connect(config: Config, signal?: AbortSignal): Promise<boolean> {
+    return connectTo(this, config, signal);
   }
 
   configSwapper(text: string): string {
     return configSwapper(text);
   }
 
-  /** Starts and at once stops the dummy connection, which leaves the device without any tunnel. */
+  /**
+   * Starts and at once stops the dummy connection, which leaves the device without any tunnel.
+   * Sends the notifications' cancel, the core's initialisation, the dummy start and the stop, in
+   * that order, and waits for none of them: true means they were sent, not that they succeeded.
+   */
   connectToDisconnectOthers(): Promise<boolean> {
     return disconnectOthers(this);
   }

@@ -9,6 +9,7 @@ import { type CoreHost, startCoreHost } from '../../dev/core_host/host';
 import { freePort } from '../../dev/core_host/ports';
 import { socksGet } from '../../dev/core_host/socks_get';
 import { type Fleet, startFleet } from '../../dev/fleet/fleet';
+import { clock, realClock, setClock } from '../base/clock';
 import { mainConfigs } from '../base/variables';
 import { setDelayTestHost } from '../core/tarvexvpn_core';
 import { hasV2ray, needsV2ray } from '../core/url/testing/v2ray';
@@ -16,6 +17,7 @@ import { coreChannel } from '../platform/core_channel';
 import { WebSocketCoreChannel } from '../platform/core_channel/web';
 import { ConnectionProvider } from './connection-provider';
 import { type Harness, startHarness } from './testing/harness';
+import { CONNECTED_BOUND_MS } from './tier-connect';
 
 const ORIGIN = 'http://127.0.0.1:5173';
 // Delay added by each server's relay, each way; the dead one never answers.
@@ -76,6 +78,12 @@ describe.skipIf(!hasV2ray)(needsV2ray('connectMain through the real core'), () =
 
   it('chooses the fastest server and the tunnel carries a request', async () => {
     h = startHarness(backend);
+    // The real core reports its first sample a second after the start: its bound runs in real time.
+    const recorded = clock();
+    setClock({
+      sleep: (ms) => (ms === CONNECTED_BOUND_MS ? realClock.sleep(ms) : recorded.sleep(ms)),
+      now: recorded.now,
+    });
     channel = new WebSocketCoreChannel(host.url, host.token);
     coreChannel.set(channel);
     setDelayTestHost(fleet.delayTest.host);
@@ -88,8 +96,8 @@ describe.skipIf(!hasV2ray)(needsV2ray('connectMain through the real core'), () =
     expect(pings.slice(0, 3).every((ms) => ms > 0)).toBe(true);
     expect(pings[1]).toBeLessThan(Math.min(pings[0], pings[2]));
     expect(p.currentConfig.configname).toBe(fleet.servers[1].name);
-    // The start is sent without waiting for it: the tunnel comes up just after the connect answers.
-    await vi.waitFor(() => expect(host.tunnelActive()).toBe(true), { timeout: 10_000 });
+    // Result 1 only once the core accepted the start and reported the tunnel up.
+    expect(host.tunnelActive()).toBe(true);
 
     // A request through the tunnel's local entrance reaches the backend by way of the chosen server.
     expect(await socksGet(inboundPort, backend.port, '/config.json')).toBeGreaterThan(0);

@@ -2,10 +2,12 @@ import { createCipheriv } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, startBackend } from '../../dev/backend/server';
 import { appConfig } from '../base/app_config';
+import { setClock } from '../base/clock';
 import { mainConfigs, setMainConfigs, tempConfigs } from '../base/variables';
 import { Config } from '../models/config-model';
 import { ConnectionProvider, placeholderConfig } from './connection-provider';
 import { type Harness, server, startHarness, uuid } from './testing/harness';
+import { CONNECTED_BOUND_MS } from './tier-connect';
 
 const LIST = '/Api/v2/configs/getMainConfigsforconnection';
 const DUMMY = [
@@ -358,5 +360,59 @@ describe('connectTemp', () => {
     expect(h.logs()).toContain('No valid config found.');
     expect(h.fakes.core.methods().at(-1)).toBe('stopV2Ray');
     expect(tempConfigs).toEqual([]);
+  });
+});
+
+describe('a tunnel that does not come up', () => {
+  const tiers = {
+    main: (p: ConnectionProvider) => p.connectMain(),
+    premium: (p: ConnectionProvider) => p.connectPremium(),
+    temp: (p: ConnectionProvider) => p.connectTemp(),
+  };
+  const faults = {
+    'the core refuses the start': (h: Harness) =>
+      h.fakes.core.fail('startV2Ray', "the tunnel's local port 10808 is unavailable"),
+    'no CONNECTED sample follows the start': (h: Harness) => {
+      h.fakes.core.reportsConnected = false;
+    },
+  };
+  const cases = Object.keys(tiers).flatMap((tier) => Object.keys(faults).map((fault) => [tier, fault]));
+
+  it.each(cases)('%s, when %s: result 3, the tunnel stopped, nothing recorded', async (tier, fault) => {
+    backend.setServers('premium', [server(5, uuid(5))]);
+    backend.setServers('temp', [server(7, uuid(7))]);
+    h = startHarness(backend, { isconnected: 'true' });
+    h.pings({ 1: 10, 5: 10, 7: 10 });
+    faults[fault as keyof typeof faults](h);
+    const p = new ConnectionProvider();
+
+    expect(await tiers[tier as keyof typeof tiers](p)).toBe(3);
+
+    const methods = h.fakes.core.methods();
+    expect(methods.slice(methods.lastIndexOf('startV2Ray'))).toEqual(['startV2Ray', 'stopV2Ray']);
+    expect(h.fakes.core.running).toBe(false);
+    expect(p.currentConfig.configname).toBe('TARVEX VPN');
+    expect(p.connectionNotificationEnabled).toBe(false);
+    expect(h.logs().some((l) => l.startsWith('SUCCESS CONNECTION!'))).toBe(false);
+    const pauses = h.trace.filter((t) => t === `sleep ${CONNECTED_BOUND_MS}`);
+    expect(pauses).toHaveLength(fault.startsWith('no CONNECTED') ? 1 : 0);
+  });
+
+  it('a CONNECTED sample arriving during the wait is enough', async () => {
+    h = startHarness(backend);
+    h.pings({ 2: 10 });
+    h.fakes.core.reportsConnected = false;
+    let release!: () => void;
+    setClock({
+      sleep: (ms) => (ms === CONNECTED_BOUND_MS ? new Promise((r) => (release = r)) : Promise.resolve()),
+      now: Date.now,
+    });
+    const p = new ConnectionProvider();
+    const result = p.connectMain();
+    await vi.waitFor(() => expect(release).toBeDefined());
+    h.fakes.core.emit(['00:00:00', '0', '0', '0', '0', 'DISCONNECTED']); // the dummy's stop: not an answer
+    h.fakes.core.emit(['00:00:01', '0', '0', '0', '0', 'CONNECTED']);
+    expect(await result).toBe(1);
+    release();
   });
 });

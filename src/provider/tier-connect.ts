@@ -21,8 +21,8 @@ import { type Config, textForm } from '../models/config-model';
 import { notifications } from '../platform/notifications';
 import { background } from './background';
 import { configSwapper, dummyLink, pingList } from './config-swapper';
-import type { ConnectionProvider } from './connection-provider';
 import { isDecimal } from './decimal';
+import type { TierHost } from './tier-host';
 
 export const CONNECTED = 1;
 export const NO_SERVER_ANSWERED = 2;
@@ -31,6 +31,13 @@ export const NEVER_CONNECTED = 4;
 
 /** Pause before the live-user report. */
 const REPORT_PAUSE_MS = 1000;
+
+/**
+ * How long a started tunnel has to report "CONNECTED" before the connect counts as failed. The core
+ * reports once a second while a tunnel runs, so this leaves room for a slow, loaded device; a start
+ * the core refuses fails at once, so only a tunnel that never speaks waits this long.
+ */
+export const CONNECTED_BOUND_MS = 10_000;
 
 export interface Tier {
   word: 'normal' | 'premium' | 'temp';
@@ -65,7 +72,7 @@ async function switchPause(): Promise<number> {
 }
 
 /** Downloads and decrypts a tier's list. A failed download empties the list; any other failure keeps it. */
-export async function prepareTier(provider: ConnectionProvider, tier: Tier): Promise<void> {
+export async function prepareTier(provider: TierHost, tier: Tier): Promise<void> {
   try {
     const pause = await switchPause();
     await provider.connectToDisconnectOthers();
@@ -109,7 +116,12 @@ function fastest(configs: readonly Config[]): Config | undefined {
   return best;
 }
 
-export async function connectTier(provider: ConnectionProvider, tier: Tier): Promise<number> {
+/**
+ * One connect of a tier (1 connected, 2 none answered, 3 failure, 4 temp never connected). A
+ * `signal` aborted before the tunnel start is sent keeps it from being sent; an aborted connect
+ * answers 3 and stops nothing, since whoever aborted it owns the tunnel now.
+ */
+export async function connectTier(provider: TierHost, tier: Tier, signal?: AbortSignal): Promise<number> {
   const temp = tier === TEMP;
   let pause: number;
   try {
@@ -126,6 +138,7 @@ export async function connectTier(provider: ConnectionProvider, tier: Tier): Pro
     log(String(error));
     return FAILED;
   }
+  let started = false;
   try {
     await provider.connectToDisconnectOthers();
     // The servers measured are the ones chosen from, even if the shared list is replaced meanwhile.
@@ -140,32 +153,73 @@ export async function connectTier(provider: ConnectionProvider, tier: Tier): Pro
       return NO_SERVER_ANSWERED;
     }
     if (temp) log(`Config with the lowest ping: ${chosen.configname}, Ping: ${chosen.lastping}`);
-    await provider._connect(chosen);
-    provider.currentConfig = chosen;
-    provider.notifyListeners();
+    started = true;
+    // "Connected" is said only of a tunnel that the core accepted and reports as up.
+    const up = (await provider._connect(chosen, signal)) && (await tunnelUp(provider));
+    if (signal?.aborted) return FAILED;
+    if (!up) {
+      provider.disconnect();
+      return FAILED;
+    }
+    provider.recordChosen(chosen);
     if (!temp) await sleep(pause);
     await writeSetting(Keys.isConnected, 'true');
-    if (!temp) provider.connectionNotificationEnabled = true;
+    if (!temp) provider.recordNotificationEnabled();
     await sleep(REPORT_PAUSE_MS);
     background(() => tier.report(new APIs(), chosen.id));
     log(`SUCCESS CONNECTION! CONFIG NAME:${chosen.configname}`);
     return CONNECTED;
   } catch (error) {
     log(String(error));
+    // A failure is never left with a tunnel up.
+    if (started && !signal?.aborted) provider.disconnect();
     return FAILED;
   }
 }
 
 /**
- * Initialises the core (this object then receives the status samples) and sends the start without
- * waiting for it. A core that cannot even be initialised fails the connect.
+ * Waits until a "CONNECTED" sample that arrived after the latest start is the current one, for at
+ * most `CONNECTED_BOUND_MS`. Samples saying the tunnel is down do not end the wait: the stop of the
+ * dummy connection may still be reported after the start was sent.
  */
-export async function connectTo(provider: ConnectionProvider, config: Config): Promise<boolean> {
+export function tunnelUp(provider: TierHost): Promise<boolean> {
+  const up = () => provider.sampledSinceStart() && provider.v2rayStatus.state === 'CONNECTED';
+  if (up()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (value: boolean) => {
+      if (settled) return;
+      settled = true;
+      stop();
+      resolve(value);
+    };
+    const stop = provider.statusHolder.addListener(() => {
+      if (up()) finish(true);
+    });
+    void sleep(CONNECTED_BOUND_MS).then(() => {
+      if (!up()) log(`the tunnel did not report CONNECTED within ${CONNECTED_BOUND_MS} ms of its start`);
+      finish(up());
+    });
+  });
+}
+
+/**
+ * Initialises the core (this object then receives the status samples) and starts the tunnel,
+ * waiting for the core's answer: true when it accepted the start, false (logged) when the document
+ * could not be built or the core refused. A core that cannot even be initialised fails the connect.
+ */
+export async function connectTo(provider: TierHost, config: Config, signal?: AbortSignal): Promise<boolean> {
   await provider.v2rayCore.initializeV2Ray();
   try {
     const remark = `TARVEX VPN Connected to #${config.configname}`;
     const document = configSwapper(config.config);
-    background(() => provider.v2rayCore.startV2Ray(document, remark));
+    // Checked right before sending: nothing may be awaited between this and the start.
+    if (signal?.aborted) {
+      log(`connect to ${config.configname} cancelled before its tunnel start`);
+      return false;
+    }
+    provider.markStart();
+    await provider.v2rayCore.startV2Ray(document, remark);
     return true;
   } catch (error) {
     log(String(error));
@@ -173,8 +227,9 @@ export async function connectTo(provider: ConnectionProvider, config: Config): P
   }
 }
 
-/** Taking the VPN slot with the dummy and releasing it at once ends every other tunnel. */
-export async function disconnectOthers(provider: ConnectionProvider): Promise<boolean> {
+/** Taking the VPN slot with the dummy and releasing it at once ends every other tunnel. Sends,
+ *  without waiting: the core answers its requests in order, so whatever is sent next runs after. */
+export async function disconnectOthers(provider: TierHost): Promise<boolean> {
   try {
     const core = provider.v2rayCore;
     background(() => notifications().cancelAll());

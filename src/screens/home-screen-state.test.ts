@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, startBackend } from '../../dev/backend/server';
 import { askAdsPermission } from '../base/ads_permission';
+import { setClock } from '../base/clock';
 import type { DialogAction } from '../components/dialog-frame';
 import { reportsDelivered } from '../platform/later';
 import { ConnectionProvider } from '../provider/connection-provider';
 import { type Harness, server, startHarness, uuid } from '../provider/testing/harness';
+import { CONNECTED_BOUND_MS } from '../provider/tier-connect';
 import { HomeScreen, HomeScreenState, type HomeUi } from './home-screen-state';
 
 let backend: Backend;
@@ -25,6 +27,8 @@ afterEach(() => h.done());
 class RecordingUi implements HomeUi {
   readonly events: string[] = [];
   answers: Array<'yes' | 'no'> = [];
+  /** Dialogs left open (no answer queued), for the test to answer later. */
+  readonly open: Array<{ yes(): void; no(): void }> = [];
   snack(message: string): void {
     this.events.push(`snack ${message}`);
   }
@@ -38,7 +42,11 @@ class RecordingUi implements HomeUi {
   ) {
     this.events.push(`dialog ${title} / ${message} [${no}|${yes}]`);
     const answer = this.answers.shift();
-    if (answer === undefined) return new Promise(() => {});
+    if (answer === undefined) {
+      return new Promise((resolve) => {
+        this.open.push({ yes: () => onYes(resolve), no: () => onNo(resolve) });
+      });
+    }
     return new Promise((resolve) => (answer === 'yes' ? onYes : onNo)(resolve));
   }
   askAdsPermission(): Promise<boolean> {
@@ -182,15 +190,13 @@ describe('normal-tier connect', () => {
     expect(provider.currentConfig.id).toBe('2');
     expect(state.beforeConnectRewardedAd).toBeUndefined();
 
-    // The same state object goes straight to the main connect from now on.
+    // Handed over to the connected screen: the switch and the lifecycle no longer reach this one.
+    const stops = calls('stopV2Ray');
     state.onSwitchChanged(false);
-    h.trace.length = 0;
-    state.onSwitchChanged(true);
-    await vi.waitFor(() => expect(ui.events).toHaveLength(2));
-    expect(flowLog()).toEqual([
-      'LOADED AFTER CONNECT INT ADMOB ***********',
-      'SHOWN AFTER CONNECT AD INT ***********',
-    ]);
+    h.fakes.lifecycle.setState('background');
+    await settle();
+    expect(calls('stopV2Ray')).toBe(stops);
+    expect(h.fakes.core.running).toBe(true);
   });
 
   it('asks for the ads permission: No leaves the switch off and asks again, Yes stores it and connects', async () => {
@@ -249,10 +255,49 @@ describe('normal-tier connect', () => {
   });
 });
 
+describe('an advert that cannot even be requested', () => {
+  it.each([
+    [
+      'before connect',
+      { isconnected: 'true', 'on-connect-ad-before': 'int' },
+      false,
+      'Before Connect Ad is not initialized',
+      'open main connected premium=true',
+    ],
+    [
+      'after connect',
+      { 'on-connect-ad-after': 'reward' },
+      false,
+      'No AFTER Connect Ad set - catched',
+      'open main connected premium=true',
+    ],
+    [
+      'premium',
+      { 'on-premium-ad': 'int' },
+      true,
+      'No Premium Connect Ad set - catched',
+      'open /premium-connected-screen',
+    ],
+  ])(
+    '%s: the screen logs its own line and goes on as without an advert',
+    async (_placement, store, premium, line, opened) => {
+      const state = await home(store);
+      h.fakes.ads.load = () => {
+        throw new Error('the SDK is not ready');
+      };
+      if (premium) void state.onPremiumShowAd(provider);
+      else state.onSwitchChanged(true);
+      await vi.waitFor(() => expect(ui.events).toEqual([opened]));
+      expect(flowLog()).toContain(line);
+      expect(h.logs()).not.toContain('the SDK is not ready');
+    },
+  );
+});
+
 /** Holds the next delay measurement (and, like the native side, every request behind it) until released. */
-function holdMeasurement(): () => void {
+function holdMeasurement(configID = '2'): () => void {
   let release = () => {};
-  const answer = JSON.stringify([{ configID: '2', ping: 100 }]);
+  const answer = JSON.stringify([{ configID, ping: 100 }]);
   h.fakes.core.answer('pingAllConfigs', () => {
     h.fakes.core.answer('pingAllConfigs', () => answer);
     return new Promise((resolve) => {
@@ -265,16 +310,20 @@ function holdMeasurement(): () => void {
 const calls = (method: string) => h.fakes.core.methods().filter((m) => m === method).length;
 
 describe('cancelling a connect', () => {
-  it('switch off during the connect: not connecting at once, the late result handled by nobody, no tunnel left', async () => {
+  it("switch off during the connect: not connecting at once, the connect starts no tunnel, its result is nobody's", async () => {
     const state = await home();
     const release = holdMeasurement();
     state.onSwitchChanged(true);
     await vi.waitFor(() => expect(calls('pingAllConfigs')).toBe(1));
     state.onSwitchChanged(false);
     expect(state.isConnecting).toBe(false);
+    const startsBefore = starts();
     release();
-    await vi.waitFor(() => expect(h.logs().some((l) => l.startsWith('SUCCESS CONNECTION'))).toBe(true));
+    await vi.waitFor(() =>
+      expect(h.logs()).toContain('connect to server 2 cancelled before its tunnel start'),
+    );
     await settle();
+    expect(starts()).toBe(startsBefore);
     expect(ui.events).toEqual([]);
     expect(h.fakes.core.running).toBe(false);
   });
@@ -311,7 +360,7 @@ describe('cancelling a connect', () => {
     ['int', 'Int Ad Loaded', 'SHOWN BEFORE CONNECT AD INT ***********', true],
     ['reward', 'Rewarded Ad Loaded', 'SHOWN BEFORE CONNECT AD REWARD ***********', false],
   ] as const)(
-    'the %s ad loaded in advance is shown without a new load; turned off while it shows, its end connects: %s',
+    'the %s ad loaded in advance is shown without a new load; turned off while it shows, its end connects (then clears): %s',
     async (kind, loaded, shown, connects) => {
       const unitKey = kind === 'int' ? 'int-ad-unit-id' : 'reward-ad-unit-id';
       h = startHarness(backend, { ...ALLOWED, 'on-connect-ad-before': kind, [unitKey]: 'held' });
@@ -330,8 +379,11 @@ describe('cancelling a connect', () => {
       h.fakes.ads.showing[0]?.dismiss();
       await settle();
       if (connects) {
-        await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
+        // The connect runs, and its after-connect step finds the attempt stopped: the switch stays off.
+        await vi.waitFor(() => expect(ui.events).toEqual(['snack unable-to-connect']));
         expect(calls('pingAllConfigs')).toBe(1);
+        expect(state.isConnecting).toBe(false);
+        await vi.waitFor(() => expect(h.fakes.core.running).toBe(false));
       } else {
         expect(flowLog()).toEqual([loaded, 'IS CONNECTED TO TEMP SERVERS', shown]);
         expect(calls('pingAllConfigs')).toBe(0);
@@ -401,5 +453,155 @@ describe('premium connect', () => {
     expect(state.screen.connectTries).toBe(2);
     expect(h.fakes.core.calls.filter((c) => c.method === 'requestPermission')).toHaveLength(2);
     expect(state.isConnecting).toBe(false);
+  });
+});
+
+/** Holds the wait for the tunnel's "CONNECTED" report until released; other pauses stay instant. */
+function holdBound(): { release(): void; held(): boolean } {
+  let release: (() => void) | undefined;
+  setClock({
+    sleep: (ms) =>
+      ms === CONNECTED_BOUND_MS ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve(),
+    now: Date.now,
+  });
+  return { release: () => release?.(), held: () => release !== undefined };
+}
+
+// Timelines of taps, adverts, core answers and page moves racing a connect. Each ends on the one
+// rule the user relies on: the switch is on exactly when a tunnel runs (a connected screen counts
+// as on), and at most one connected screen was opened.
+describe('interleavings', () => {
+  type Row = { name: string; store?: Record<string, string>; run: (state: HomeScreenState) => Promise<void> };
+  const rows: Row[] = [
+    {
+      name: 'off and on again under the before-connect advert: only the second attempt connects',
+      store: { isconnected: 'true', 'on-connect-ad-before': 'reward', 'reward-ad-unit-id': 'held' },
+      async run(state) {
+        h.fakes.ads.unit('held', { show: 'manual' });
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(h.fakes.ads.showing).toHaveLength(1));
+        state.onSwitchChanged(false);
+        state.onSwitchChanged(true); // the step is done: straight to the normal connect
+        await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
+        h.fakes.ads.showing[0]?.dismiss(); // the first attempt's advert ends: it starts nothing
+        await settle();
+        expect(calls('pingAllConfigs')).toBe(2); // the temp tier's and the second attempt's
+      },
+    },
+    {
+      name: 'off during the temp connect: no temp tunnel is left, and the next switch-on goes straight on',
+      store: { isconnected: 'true', 'on-connect-ad-before': 'int' },
+      async run(state) {
+        const release = holdMeasurement('11');
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(calls('pingAllConfigs')).toBe(1));
+        state.onSwitchChanged(false);
+        release();
+        h.pings({ 2: 100 }); // for the later normal connect
+        await vi.waitFor(() => expect(state.isBeforeConnectAdStepDone).toBe(true));
+        await settle();
+        expect(h.fakes.core.running).toBe(false);
+        expect(h.fakes.ads.events.filter((e) => e.startsWith('load'))).toEqual([]);
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
+        expect(flowLog()).not.toContain('IS CONNECTED TO TEMP SERVERS');
+      },
+    },
+    {
+      name: 'a late first result after a newer attempt: the newer one alone connects',
+      async run(state) {
+        const release = holdMeasurement();
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(calls('pingAllConfigs')).toBe(1));
+        state.onSwitchChanged(false);
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(calls('requestPermission')).toBe(2));
+        release();
+        await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
+        // One server tunnel started: the first connect, stopped before its start, started none.
+        const tunnels = h.fakes.core.calls.filter((c) =>
+          String(c.args?.remark).startsWith('TARVEX VPN Connected'),
+        );
+        expect(tunnels).toHaveLength(1);
+      },
+    },
+    {
+      name: 'a start the core refuses: the switch goes off with its notice',
+      async run(state) {
+        h.fakes.core.fail('startV2Ray', "the tunnel's local port 10808 is unavailable");
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(ui.events).toEqual(['snack unable-to-connect']));
+        expect(flowLog()).toContain('ERROR in Home Screen 3');
+      },
+    },
+    {
+      name: 'a start that never reports CONNECTED: on until the bound passes, then off with its notice',
+      async run(state) {
+        const bound = holdBound();
+        h.fakes.core.reportsConnected = false;
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(bound.held()).toBe(true));
+        expect(state.isConnecting).toBe(true);
+        bound.release();
+        await vi.waitFor(() => expect(ui.events).toEqual(['snack unable-to-connect']));
+        expect(state.isConnecting).toBe(false);
+      },
+    },
+    {
+      name: 'the move to the background right as the connected screen opens, and after the page is removed',
+      async run(state) {
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
+        h.fakes.lifecycle.setState('background'); // the navigation waits for a frame
+        await settle();
+        state.detach();
+        h.fakes.lifecycle.setState('foreground');
+        h.fakes.lifecycle.setState('background');
+        await settle();
+        expect(flowLog().filter((l) => l.startsWith('#'))).toEqual([]);
+      },
+    },
+    {
+      name: 'the page removed while a connect runs, then the move to the background: nothing of it acts',
+      async run(state) {
+        const release = holdMeasurement();
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(calls('pingAllConfigs')).toBe(1));
+        state.detach();
+        const methods = h.fakes.core.methods().length;
+        h.fakes.lifecycle.setState('background');
+        release();
+        await settle();
+        expect(h.fakes.core.methods().slice(methods)).toEqual(['initializeV2Ray']); // no start, no stop
+        expect(flowLog()).toEqual([]);
+        expect(state.subscription).toBeUndefined();
+      },
+    },
+    {
+      name: 'premium retry "Yes" while a normal connect runs: the newer normal attempt alone goes on',
+      async run(state) {
+        h.pings({ 2: 100, 21: -1, 22: -1 });
+        void state.onPremiumShowAd(provider);
+        await vi.waitFor(() => expect(ui.open).toHaveLength(1)); // the retry question
+        const release = holdMeasurement();
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(calls('pingAllConfigs')).toBe(2));
+        ui.open[0]?.yes();
+        release();
+        await vi.waitFor(() => expect(ui.events.at(-1)).toBe('open main connected premium=true'));
+        await settle();
+        expect(calls('requestPermission')).toBe(2); // the retry ran no second premium entry
+      },
+    },
+  ];
+
+  it.each(rows)('$name', async ({ store, run }) => {
+    const state = await home(store);
+    Object.defineProperty(h.fakes.vpn, 'active', { get: () => h.fakes.core.running, configurable: true });
+    await run(state);
+    await settle();
+    const opened = ui.events.filter((e) => e.startsWith('open ')).length;
+    expect(opened).toBeLessThanOrEqual(1);
+    expect(h.fakes.core.running).toBe(opened === 1 || state.isConnecting);
   });
 });

@@ -1,8 +1,9 @@
-// The home screen's state: its start, the switch, the normal-tier and premium connects with their
-// adverts and permissions, leaving the application, share and removal. The view only draws this
-// object and forwards taps.
+// The home screen's state: its start, the switch, leaving the application, share and removal,
+// and the one connect attempt that may run at a time. The tiers' flows live in ./home/; the view
+// only draws this object and forwards taps.
 
 import { AdMobService, type AdSlots, type AdType, adTypeOf } from '../base/admob_service';
+import { ChangeNotifier } from '../base/change_notifier';
 import { log } from '../base/log';
 import { Keys, readSetting } from '../base/settings';
 import { BannerImage } from '../components/bottom-ad';
@@ -13,29 +14,61 @@ import { tr } from '../I18n/translations';
 import { appLifecycle, type LifecycleState } from '../platform/app_lifecycle';
 import { vpnStatus } from '../platform/vpn_status';
 import { ConnectionProvider } from '../provider/connection-provider';
-import { CONNECTED } from '../provider/tier-connect';
-import { HomeConnectFlows } from './home-connect-flows';
-import { eventLine, HomeScreen, type HomeUi } from './home-screen-object';
+import { type AttemptKind, ConnectAttempt } from './home/connect-attempt';
+import type { HomeUi } from './home/home-ui';
+import { onConnectShowAd, onMainConnectPressed } from './home/normal-tier';
+import { onPremiumConnectPressed, onPremiumShowAd } from './home/premium-tier';
+import { HomeScreen } from './home-screen-object';
 
-export { ConnectSubscription, HomeScreen, type HomeUi } from './home-screen-object';
+export { ConnectAttempt, ConnectSubscription } from './home/connect-attempt';
+export type { HomeUi } from './home/home-ui';
+export { HomeScreen } from './home-screen-object';
 
-export class HomeScreenState extends HomeConnectFlows {
+export const eventLine = (connecting: boolean, state: LifecycleState) =>
+  `######################### EVENT CHANGED: ${connecting} status: ${state}`;
+
+export class HomeScreenState extends ChangeNotifier {
+  isShowingAdmobAllowed = false;
   beforeConnectAdType: AdType | undefined;
   afterConnectAdType: AdType | undefined;
+  premiumConnectAdType: AdType | undefined;
   isBeforeConnectAdStepDone = false;
   isBeforeConnectAdLoaded = false;
   subscription: (() => void) | undefined;
-  /** The ad slots, one object per placement (the premium one with the premium flow). */
+  /** The ad slots, one object per placement. */
   readonly beforeConnectAds: AdSlots = {};
   readonly afterConnectAds: AdSlots = {};
+  readonly premiumConnectAds: AdSlots = {};
   readonly drawer = new DrawerHandle();
   isBottomAdAvailable = false;
   bottomAdImageMemory: BannerImage | undefined;
+  isVpnPermissionAsked = false;
+  /** The latest connect attempt; `isConnecting` while it runs. */
+  attempt: ConnectAttempt | undefined;
 
+  /** While the screen is shown and has not handed over to a connected screen. */
+  private shown = false;
   private started = false;
 
-  constructor(screen: HomeScreen, ui: HomeUi, provider: ConnectionProvider) {
-    super(screen, ui, provider);
+  constructor(
+    readonly screen: HomeScreen,
+    readonly ui: HomeUi,
+    /** The shared connection state of the whole application. */
+    readonly provider: ConnectionProvider,
+  ) {
+    super();
+  }
+
+  get isConnecting(): boolean {
+    return this.attempt?.running ?? false;
+  }
+
+  get connectSubscription() {
+    return this.attempt?.connectSubscription;
+  }
+
+  get isShown(): boolean {
+    return this.shown;
   }
 
   get beforeConnectIntAd() {
@@ -49,6 +82,52 @@ export class HomeScreenState extends HomeConnectFlows {
   }
   get afterConnectRewardedAd() {
     return this.afterConnectAds.reward;
+  }
+  get premiumConnectIntAd() {
+    return this.premiumConnectAds.int;
+  }
+  get premiumConnectRewardedAd() {
+    return this.premiumConnectAds.reward;
+  }
+
+  rebuild(): void {
+    this.notifyListeners();
+  }
+
+  // ── the attempt ─────────────────────────────────────────────────────────────────────────────
+
+  /** A switch-on (or the premium start): the attempt before it, if any, is over for good. */
+  beginAttempt(kind: AttemptKind): ConnectAttempt {
+    this.attempt?.replace();
+    this.attempt = new ConnectAttempt(kind);
+    this.rebuild();
+    return this.attempt;
+  }
+
+  stopAttempt(attempt: ConnectAttempt | undefined = this.attempt): void {
+    attempt?.stop();
+    this.rebuild();
+  }
+
+  /** The move to a connected screen: from now on nothing of this screen acts. */
+  handOver(open: () => void): void {
+    this.shown = false;
+    this.dropListeners();
+    open();
+  }
+
+  /**
+   * The ads permission gate: `allowed` reads the permission; refused in the dialog, the flow ends
+   * (the notice is the dialog's); given, it is read again, as the entry starts over.
+   */
+  async adsPermission(allowed: () => boolean | Promise<boolean>): Promise<boolean> {
+    for (;;) {
+      this.rebuild();
+      if (await allowed()) return this.shown;
+      if (!(await this.ui.askAdsPermission())) return false;
+      if (!this.shown) return false;
+      this.isShowingAdmobAllowed = true;
+    }
   }
 
   // ── lifecycle ──────────────────────────────────────────────────────────────────────────────
@@ -66,10 +145,14 @@ export class HomeScreenState extends HomeConnectFlows {
     this.premiumStart();
   }
 
-  /** Removal: the pending connect result and the lifecycle listener are dropped. */
+  /** Removal: the attempt ends (its results and continuations do nothing) and every listener goes. */
   detach(): void {
     this.shown = false;
-    this.connectSubscription?.cancel();
+    this.attempt?.replace();
+    this.dropListeners();
+  }
+
+  private dropListeners(): void {
     this.subscription?.();
     this.subscription = undefined;
   }
@@ -109,11 +192,14 @@ export class HomeScreenState extends HomeConnectFlows {
     }
   }
 
-  /** Runs the premium flow once when the screen was opened for it. */
+  /** Runs the premium flow once when the screen was opened for it. Deferred a turn, so that a
+   *  page mounted twice in a row (removed and shown again at once) runs it on the second showing. */
   premiumStart(): void {
     if (!this.screen.shouldConnectPremium) return;
     this.screen.shouldConnectPremium = false;
-    void this.onPremiumShowAd(this.provider);
+    queueMicrotask(() => {
+      if (this.shown) void this.onPremiumShowAd(this.provider);
+    });
   }
 
   private loadBeforeConnectAdInAdvance(): void {
@@ -150,7 +236,7 @@ export class HomeScreenState extends HomeConnectFlows {
       void this.onConnectShowAd(this.provider);
       return;
     }
-    this.endFlow();
+    this.stopAttempt();
     this.provider.disconnect();
   }
 
@@ -163,87 +249,33 @@ export class HomeScreenState extends HomeConnectFlows {
   }
 
   async onLifecycleEvent(state: LifecycleState): Promise<void> {
-    if (state === 'background' && (await vpnStatus().isVpnActive())) {
+    if (!this.shown) return;
+    if (state === 'background' && (await vpnStatus().isVpnActive()) && this.shown) {
       log(eventLine(this.isConnecting, state));
       void new ConnectionProvider().connectToDisconnectOthers();
-      this.endFlow();
+      this.stopAttempt();
     }
     log(eventLine(this.isConnecting, state));
   }
 
-  // ── normal tier ─────────────────────────────────────────────────────────────────────────────
+  // ── the connect flows (./home/) and their adverts ─────────────────────────────────────────────
 
-  async onConnectShowAd(provider: ConnectionProvider): Promise<void> {
-    this.rebuild();
-    if (!this.isShowingAdmobAllowed) {
-      if (!(await this.ui.askAdsPermission())) return;
-      this.isShowingAdmobAllowed = true;
-      return this.onConnectShowAd(provider);
-    }
-    const flow = this.beginFlow();
-    const granted = await this.vpnPermission(provider);
-    if (this.flow !== flow) return;
-    if (!granted) {
-      this.vpnPermissionRefused();
-      return;
-    }
-    if (this.isBeforeConnectAdStepDone || this.beforeConnectAdType === undefined) {
-      if (this.running(flow)) void this.onMainConnectPressed(provider, flow);
-      return;
-    }
-    let result: number;
-    try {
-      result = (await vpnStatus().isVpnActive()) ? CONNECTED : await provider.connectTemp();
-    } catch (error) {
-      log('Before Connect Ad is not initialized');
-      log(String(error));
-      if (this.running(flow)) void this.onMainConnectPressed(provider, flow);
-      return;
-    }
-    if (!this.running(flow)) {
-      // Turned off while the temp server was connecting: no advert, and no tunnel left behind.
-      if (result === CONNECTED && !this.isConnecting && this.shown) provider.disconnect();
-      return;
-    }
-    if (result === CONNECTED) {
-      log('IS CONNECTED TO TEMP SERVERS');
-      this.showBeforeConnectAd(provider, flow);
-    } else {
-      log('NOT CONNECTED TO TEMP SERVERS, SKIPPING AD');
-      void this.onMainConnectPressed(provider, flow);
-    }
-    this.isBeforeConnectAdStepDone = true;
+  onConnectShowAd(provider: ConnectionProvider): Promise<void> {
+    return onConnectShowAd(this, provider);
   }
 
-  private showBeforeConnectAd(provider: ConnectionProvider, flow: number): void {
-    const type = this.beforeConnectAdType as AdType;
-    const inAdvanceInt = this.isBeforeConnectAdLoaded && type === 'int';
-    const next = () => {
-      if (this.running(flow)) {
-        void this.onMainConnectPressed(provider, flow);
-        return;
-      }
-      // An interstitial loaded in advance connects even when the switch went off while it showed;
-      // only a newer switch-on, which runs a connect of its own, takes precedence.
-      if (inAdvanceInt && !this.isConnecting && this.shown)
-        void this.onMainConnectPressed(provider, this.beginFlow());
-    };
-    try {
-      if (this.isBeforeConnectAdLoaded) AdMobService.showLoaded(type, this.beforeConnectAds, next);
-      else if (type === 'int') this._createAndShowBeforeConnectIntAd(next);
-      else this._createAndShowBeforeConnectRewardAd(next);
-    } catch {
-      log('Before Connect Ad is not initialized');
-      next();
-    }
+  /** The normal-tier connect for the running attempt. */
+  onMainConnectPressed(provider: ConnectionProvider): Promise<void> {
+    return this.attempt ? onMainConnectPressed(this, provider, this.attempt) : Promise.resolve();
   }
 
-  _createAndShowBeforeConnectIntAd(then: () => void): void {
-    void AdMobService.createAndShow('before-connect', 'int', this.beforeConnectAds, then);
+  onPremiumShowAd(provider: ConnectionProvider): Promise<void> {
+    return onPremiumShowAd(this, provider);
   }
 
-  _createAndShowBeforeConnectRewardAd(then: () => void): void {
-    void AdMobService.createAndShow('before-connect', 'reward', this.beforeConnectAds, then);
+  /** The premium-tier connect for the running attempt. */
+  onPremiumConnectPressed(provider: ConnectionProvider): Promise<void> {
+    return this.attempt ? onPremiumConnectPressed(this, provider, this.attempt) : Promise.resolve();
   }
 
   /** "is-premium-enabled" equals "1"; an unreadable store counts as no. */
@@ -256,42 +288,28 @@ export class HomeScreenState extends HomeConnectFlows {
     }
   }
 
-  async onMainConnectPressed(provider: ConnectionProvider, flow: number): Promise<void> {
-    const premiumEnabled = await this.isPremiumConnectEnabled();
-    if (!this.running(flow)) return;
-    this.screen.connectTries += 1;
-    const subscription = this.listenTo(provider.connectMain(), provider, async (result) => {
-      if (result === CONNECTED) {
-        this.afterConnect(premiumEnabled, flow);
-        return;
-      }
-      log(`ERROR in Home Screen ${result}`);
-      await this.connectFailed(provider);
-    });
-    this.connectSubscription = subscription;
+  _createAndShowBeforeConnectIntAd(then: () => void): Promise<void> {
+    return AdMobService.createAndShow('before-connect', 'int', this.beforeConnectAds, then);
   }
 
-  private afterConnect(premiumEnabled: boolean, flow: number): void {
-    try {
-      const type = this.afterConnectAdType;
-      const next = () => this.afterAdContinuation(flow, () => this.ui.openMainConnected(premiumEnabled));
-      if (type === 'int') this._createAndShowAfterConnectIntAd(premiumEnabled, next);
-      else if (type === 'reward') this._createAndShowAfterConnectRewardAd(premiumEnabled, next);
-      else {
-        log('No AFTER Connect Ad set');
-        this.ui.openMainConnected(premiumEnabled);
-      }
-    } catch {
-      log('No AFTER Connect Ad set - catched');
-      this.ui.openMainConnected(premiumEnabled);
-    }
+  _createAndShowBeforeConnectRewardAd(then: () => void): Promise<void> {
+    return AdMobService.createAndShow('before-connect', 'reward', this.beforeConnectAds, then);
   }
 
-  _createAndShowAfterConnectIntAd(_premiumEnabled: boolean, then: () => void): void {
-    void AdMobService.createAndShow('after-connect', 'int', this.afterConnectAds, then);
+  /** The flag is the one the main connected screen is to receive; `then` opens it. */
+  _createAndShowAfterConnectIntAd(_premiumEnabled: boolean, then: () => void): Promise<void> {
+    return AdMobService.createAndShow('after-connect', 'int', this.afterConnectAds, then);
   }
 
-  _createAndShowAfterConnectRewardAd(_premiumEnabled: boolean, then: () => void): void {
-    void AdMobService.createAndShow('after-connect', 'reward', this.afterConnectAds, then);
+  _createAndShowAfterConnectRewardAd(_premiumEnabled: boolean, then: () => void): Promise<void> {
+    return AdMobService.createAndShow('after-connect', 'reward', this.afterConnectAds, then);
+  }
+
+  _createAndShowPremiumConnectIntAd(then: () => void): Promise<void> {
+    return AdMobService.createAndShow('premium', 'int', this.premiumConnectAds, then);
+  }
+
+  _createAndShowPremiumConnectRewardAd(then: () => void): Promise<void> {
+    return AdMobService.createAndShow('premium', 'reward', this.premiumConnectAds, then);
   }
 }

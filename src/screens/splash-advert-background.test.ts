@@ -95,6 +95,30 @@ describe('the splash advert over a temp connection on a device that has connecte
     expect(h.fakes.ads.events).toEqual([]);
   });
 
+  it('a temp tunnel that does not come up: result 3, no advert, home with no tunnel left', async () => {
+    const s = connectedBefore('int');
+    h.fakes.core.reportsConnected = false;
+    await s._getAppDataAndLoad();
+    expect(h.logs()).toContain("COULDN'T CONNECT TO TEMP SERVERS, SKIPPING SPLASH AD LOAD,Error = 3");
+    expect(h.fakes.core.running).toBe(false);
+    expect(h.fakes.ads.events).toEqual([]);
+    expect(only('home')).toEqual(['home']);
+  });
+
+  it('an advert that cannot even be requested: its own line, then home', async () => {
+    const s = connectedBefore('int');
+    h.fakes.ads.load = () => {
+      throw new Error('the SDK is not ready');
+    };
+    await s._getAppDataAndLoad();
+    await until(() => h.trace.includes('home'), 'home');
+    expect(h.logs().slice(h.logs().indexOf('CONNECTED TO TEMP SERVERS'))).toEqual([
+      'CONNECTED TO TEMP SERVERS',
+      'Splash Ad is not initialized',
+    ]);
+    expect(only('home')).toEqual(['home']);
+  });
+
   it('no temp server answering goes home with result 2', async () => {
     const s = connectedBefore('int');
     h.pings({});

@@ -19,11 +19,19 @@ export class FakeCoreChannel implements CoreChannel {
   private listeners: Array<(event: unknown) => void> = [];
   private queue: Promise<unknown> = Promise.resolve();
   running = false;
+  /** A successful start reports one "CONNECTED" sample to the newest subscription. */
+  reportsConnected = true;
+  /** Requests sent and not yet answered. */
+  private pending = 0;
 
   constructor() {
     this.answer('initializeV2Ray', () => undefined);
     this.answer('startV2Ray', () => {
       this.running = true;
+      // A running tunnel reports "CONNECTED" (the real core a second later, by when a stop sent
+      // right behind the start, as the dummy connection's, has ended it and nothing is reported).
+      if (this.reportsConnected && this.pending === 1)
+        this.emit(['00:00:01', '0', '0', '0', '0', 'CONNECTED']);
     });
     this.answer('stopV2Ray', () => {
       this.running = false;
@@ -47,10 +55,15 @@ export class FakeCoreChannel implements CoreChannel {
 
   invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
     this.calls.push({ channel, method, args });
+    this.pending++;
     const run = async () => {
-      const fn = this.answers.get(method);
-      if (!fn) throw new Error(`unknown method ${method}`);
-      return await fn(args);
+      try {
+        const fn = this.answers.get(method);
+        if (!fn) throw new Error(`unknown method ${method}`);
+        return await fn(args);
+      } finally {
+        this.pending--;
+      }
     };
     const result = this.queue.then(run, run);
     this.queue = result.catch(() => undefined);

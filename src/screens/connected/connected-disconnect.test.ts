@@ -117,6 +117,21 @@ describe('the disconnect advert', () => {
     },
   );
 
+  it('an advert that cannot even be requested: its own line, then the disconnect', async () => {
+    const { state, ui } = await t.open(MAIN_CONNECTED, { 'on-disconnect-ad': 'reward' });
+    t.fakes.ads.load = () => {
+      throw new Error('the SDK is not ready');
+    };
+    state.tapDisconnect();
+    ui.top('yesNo').press('yes');
+    await settle();
+    expect(t.logged.lines).toEqual(['Disconnect Ad is not initialized']);
+    expect(ui.openDialogs()).toEqual([]);
+    t.clock.releaseAll();
+    await settle();
+    expect(t.stops()).toBe(1);
+  });
+
   it('keeps the tunnel and the spinner up while the advert is on screen', async () => {
     t.fakes.ads.unit('held', { show: 'manual' });
     const { state, ui } = await t.open(PREMIUM_CONNECTED, {
@@ -176,6 +191,24 @@ describe('the move to premium', () => {
     await settle();
     ui.frame();
     expect(ui.events.at(-1)).toBe('home premium=false');
+  });
+
+  it('a premium "Yes" whose stop does not end the connection: a later disconnect tap drops the premium move', async () => {
+    const { state, ui } = await t.open(MAIN_CONNECTED, {}, true);
+    state.tapPremium();
+    ui.top('yesNo').press('yes');
+    ui.frame();
+    await settle();
+    expect(state.premiumAfterDisconnect).toBe(true);
+    t.fakes.core.emit(sample('00:00:09')); // still connected
+    await settle();
+    state.tapDisconnect();
+    ui.top('yesNo').press('no');
+    t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED')); // the tunnel ends later, by itself
+    await settle();
+    ui.frame();
+    expect(ui.events.filter((e) => e.startsWith('home'))).toEqual(['home premium=false']);
+    expect(state.exit).toBe('home');
   });
 
   it.each([

@@ -39,22 +39,41 @@ describe('following the samples', () => {
     expect(ui.events).toEqual(['home premium=false']);
   });
 
-  it('does not leave on the stale "down" sample the provider held before the screen opened', async () => {
+  // What the provider holds when the screen opens: a sample from before the connection's start
+  // is passed over (until the bound), one after it counts at once.
+  it.each([
+    ['a down sample from before the start, then the tunnel speaks', 'before', 'DISCONNECTED', 'speaks', []],
+    [
+      'a down sample from before the start, then silence',
+      'before',
+      'DISCONNECTED',
+      'silence',
+      ['home premium=false'],
+    ],
+    ['a genuine DISCONNECTED after the start', 'after', 'DISCONNECTED', 'speaks', ['home premium=false']],
+    ['CONNECTED after the start, then silence', 'after', 'CONNECTED', 'silence', []],
+  ])('opened on %s', async (_name, when, state, then, home) => {
     const provider = new ConnectionProvider();
     await provider.v2rayCore.initializeV2Ray();
-    t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED')); // the dummy connection's stop
+    if (when === 'after') provider.markStart();
+    t.fakes.core.emit(sample('00:00:00', state));
+    if (when === 'before') provider.markStart();
     await settle();
     const ui = new FakeConnectedUi();
-    const state = new ConnectedScreenState(MAIN_CONNECTED, false, provider, ui);
-    state.start();
-    t.onEnd(() => state.dispose());
+    const screen = new ConnectedScreenState(MAIN_CONNECTED, false, provider, ui);
+    screen.start();
+    t.onEnd(() => screen.dispose());
+    if (then === 'speaks') t.fakes.core.emit(sample('00:00:01'));
+    await settle();
+    t.clock.releaseAll(); // the bound passes
     await settle();
     ui.frame();
-    expect(state.status.duration).toBe('00:00:00');
-    expect(ui.events).toEqual([]);
-    t.fakes.core.emit(sample('00:00:01'));
+    expect(ui.events).toEqual(home);
+    // A later end of the tunnel: the screen leaves once in all.
+    t.fakes.core.emit(sample('00:00:02', 'DISCONNECTED'));
     await settle();
-    expect(state.status.duration).toBe('00:00:01');
+    ui.frame();
+    expect(ui.events).toEqual(['home premium=false']);
   });
 
   it('ends at the connection limit: the core is stopped and the next sample sends the user home', async () => {

@@ -3,48 +3,44 @@
 // The view draws it and forwards taps; the flows reach the interface only through `ConnectedUi`.
 
 import { AdMobService, type AdSlots, type AdType, adTypeOf } from '../../base/admob_service';
-import { appConfig, CLIENT_VERSION_CODE } from '../../base/app_config';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { sleep } from '../../base/clock';
 import { InitializationHelper } from '../../base/initialization_helper';
-import { launchAddress } from '../../base/launch_address';
 import { log } from '../../base/log';
-import { Keys, readRaw, readSetting } from '../../base/settings';
 import { BannerImage, checkIfAdAvailable, getBottomAdBase64ImageAsync } from '../../components/bottom-ad';
 import { DrawerHandle } from '../../components/drawer-handle';
 import { ShareVariants, shareApp } from '../../components/share-flow';
 import { V2RayStatus } from '../../core/model/v2ray_status';
 import { tr } from '../../I18n/translations';
 import type { ConnectionProvider } from '../../provider/connection-provider';
-import { parseDecimal } from '../../provider/decimal';
+import { CONNECTED_BOUND_MS } from '../../provider/tier-connect';
 import type { ConnectedUi } from './connected-ui';
+import { DISCONNECT_BUSY, type Exit, type Phase, PREMIUM_BUSY } from './phase';
+import { getDisconnectAdType, isAppLatestVersion, showUpdateDialog } from './update-offer';
 import type { ConnectedVariant, LoadStep } from './variants';
 
 /** The pause between closing the dialogs and asking the core to stop. */
 export const DISCONNECT_PAUSE_MS = 200;
 
 export type ButtonState = 'idle' | 'busy';
+export type { Exit, Phase } from './phase';
 
 export class ConnectedScreenState extends ChangeNotifier {
   /** The sample the content is drawn from. */
   status = new V2RayStatus();
   isBottomAdAvailable = false;
   bottomAdImageMemory: BannerImage | undefined;
-  /** From the start of the pause before a disconnect until the disconnect has been asked. */
-  disconnecting = false;
   disconnectAdType: AdType | undefined;
-  /** Becomes the home screen's `shouldConnectPremium` (main screen). */
-  premiumAfterDisconnect = false;
-  premiumButton: ButtonState = 'idle';
-  disconnectButton: ButtonState = 'idle';
-  /** Set once the screen has started leaving; it leaves only once. */
-  navigationGuard = false;
+  phase: Phase = 'showing';
+  /** Set as the screen leaves, from the phase it left in. */
+  exit: Exit | undefined;
   /** Lets the menu button open the navigation drawer. */
   readonly drawer = new DrawerHandle();
   /** The disconnect placement's advert slots. */
   readonly adSlots: AdSlots = {};
   private stopListening: (() => void) | undefined;
-  private left = false;
+  /** The sample current at opening predates this connection: wait for the tunnel's own. */
+  private readonly staleAtOpen: boolean;
 
   constructor(
     readonly variant: ConnectedVariant,
@@ -54,11 +50,40 @@ export class ConnectedScreenState extends ChangeNotifier {
     readonly ui: ConnectedUi,
   ) {
     super();
-    // A sample that says the tunnel is down and was already there when the screen opened predates
-    // this connection (the dummy connection's stop reports one): it is not drawn and sends no one
-    // home. Every sample that arrives later counts.
+    // Only a sample from before this connection's start (the dummy connection's stop reports one)
+    // is passed over; one that came after it is this tunnel's word and counts at once.
     const current = provider.v2rayStatus;
-    if (current.state === 'CONNECTED') this.status = current;
+    this.staleAtOpen = !provider.sampledSinceStart() && current.state !== 'CONNECTED';
+    if (!this.staleAtOpen) this.status = current;
+  }
+
+  /** From the start of the pause before a disconnect until the disconnect has been asked. */
+  get disconnecting(): boolean {
+    return this.phase === 'pausing';
+  }
+
+  /** The move to premium has asked for the disconnect: the home screen opened next connects premium. */
+  get premiumAfterDisconnect(): boolean {
+    return this.phase === 'premium-asked';
+  }
+
+  /** Once set, the screen does not leave again. */
+  get navigationGuard(): boolean {
+    return this.phase === 'leaving' || this.phase === 'gone';
+  }
+
+  get disconnectButton(): ButtonState {
+    return DISCONNECT_BUSY.includes(this.phase) ? 'busy' : 'idle';
+  }
+
+  get premiumButton(): ButtonState {
+    return PREMIUM_BUSY.includes(this.phase) ? 'busy' : 'idle';
+  }
+
+  private enter(phase: Phase): void {
+    if (this.navigationGuard) return; // leaving is final
+    this.phase = phase;
+    this.notifyListeners();
   }
 
   get showsPremiumButton(): boolean {
@@ -67,17 +92,28 @@ export class ConnectedScreenState extends ChangeNotifier {
 
   /** Screen start: follow the provider, load in the background. */
   start(): void {
-    this.stopListening ??= this.provider.addListener(() => this.refresh());
+    if (this.stopListening) return;
+    this.stopListening = this.provider.addListener(() => this.refresh());
+    if (this.staleAtOpen) void this.awaitConnected();
+    else if (this.status.state !== 'CONNECTED') this.goHome(this.premiumAfterDisconnect);
     void this._loadData();
   }
 
+  /** Opened before the tunnel spoke: without a "CONNECTED" sample within the bound, go home. */
+  private async awaitConnected(): Promise<void> {
+    const seen = this.provider.statusHolder.changeCount;
+    await sleep(CONNECTED_BOUND_MS);
+    if (this.isDisposed || this.provider.statusHolder.changeCount > seen) return;
+    this.goHome(this.premiumAfterDisconnect);
+  }
+
   get isDisposed(): boolean {
-    return this.left;
+    return this.phase === 'gone';
   }
 
   /** The screen is gone: no more redraws, no dialog opened late. */
   override dispose(): void {
-    this.left = true;
+    this.phase = 'gone';
     this.stopListening?.();
     this.stopListening = undefined;
     super.dispose();
@@ -93,8 +129,9 @@ export class ConnectedScreenState extends ChangeNotifier {
   /** Leaves for the home screen once, after the frame being drawn. */
   goHome(shouldConnectPremium = false): void {
     if (this.navigationGuard) return;
-    this.navigationGuard = true;
     const premium = this.variant.passesPremiumHome && shouldConnectPremium;
+    this.exit = premium ? 'premium' : 'home';
+    this.phase = 'leaving';
     log(this.variant.leavingLogLine);
     this.ui.afterFrame(() => {
       this.ui.replaceWithHome(premium);
@@ -108,7 +145,7 @@ export class ConnectedScreenState extends ChangeNotifier {
   async _loadData(): Promise<void> {
     try {
       for (const step of this.variant.loadSteps) {
-        if (this.left) return;
+        if (this.isDisposed) return;
         await this.loadStep(step);
       }
     } catch (error) {
@@ -132,7 +169,7 @@ export class ConnectedScreenState extends ChangeNotifier {
         this.notifyListeners();
         return;
       case 'updateOffer':
-        if (!(await this.isAppLatestVersion()) && !this.left) void this.showUpdateDialog();
+        if (!(await this.isAppLatestVersion()) && !this.isDisposed) void this.showUpdateDialog();
         return;
       case 'disconnectAd':
         this.disconnectAdType = adTypeOf(await this.getDisconnectAdType());
@@ -140,38 +177,16 @@ export class ConnectedScreenState extends ChangeNotifier {
     }
   }
 
-  /** True unless "latest-client-versioncode" names a release newer than this one (or cannot be read). */
-  async isAppLatestVersion(): Promise<boolean> {
-    try {
-      return parseDecimal(await readSetting(Keys.latestClientVersionCode)) <= CLIENT_VERSION_CODE;
-    } catch (error) {
-      log(String(error));
-      return false;
-    }
+  isAppLatestVersion(): Promise<boolean> {
+    return isAppLatestVersion();
   }
 
-  async getDisconnectAdType(): Promise<string> {
-    return (await readSetting(Keys.onDisconnectAd)) ?? 'null';
+  getDisconnectAdType(): Promise<string> {
+    return getDisconnectAdType();
   }
 
-  /** The update offer. An address that cannot be opened leaves the dialog open and is only logged. */
-  async showUpdateDialog(): Promise<unknown> {
-    const directLink = await readRaw(Keys.downloadLink);
-    const storeLink = (await readRaw(Keys.googlePlayUrl)) ?? appConfig().storeUrl;
-    const open = (url: string) => () => {
-      launchAddress(url, true).catch((error: unknown) => log(String(error)));
-    };
-    return this.ui.update(
-      tr('update-dialog-update-tarvex-vpn'),
-      tr('update-dialog-new-features'),
-      tr('update-dialog-later'),
-      (close) => close(false),
-      tr('update-dialog-download-from-play-store'),
-      open(storeLink),
-      // An empty link (a setting sent as null) opens nothing: no direct button for it either.
-      directLink === undefined || directLink === '' ? '' : tr('update-dialog-download-with-direct-link'),
-      open(directLink ?? ''),
-    );
+  showUpdateDialog(): Promise<unknown> {
+    return showUpdateDialog(this.ui);
   }
 
   // ---- taps
@@ -179,33 +194,27 @@ export class ConnectedScreenState extends ChangeNotifier {
   /** A tap on the disconnect button; a busy button takes no taps. */
   tapDisconnect(): void {
     if (this.disconnectButton === 'busy') return;
-    this.setButton('disconnect', 'busy');
     void this._onDisconnectButtonClicked(this.provider);
   }
 
   /** A tap on the premium button. */
   tapPremium(): void {
     if (this.premiumButton === 'busy' || !this.showsPremiumButton) return;
-    this.setButton('premium', 'busy');
     void this._onPremiumConnectButtonClicked(this.provider);
   }
 
-  private setButton(which: 'disconnect' | 'premium', state: ButtonState): void {
-    if (which === 'disconnect') this.disconnectButton = state;
-    else this.premiumButton = state;
-    this.notifyListeners();
-  }
-
   async _onDisconnectButtonClicked(provider: ConnectionProvider): Promise<void> {
-    if (this.variant.offersPremium) this.premiumAfterDisconnect = false;
     if (this.disconnecting) return;
+    // Also ends a move to premium whose disconnect did not end the connection: a plain
+    // disconnect after it must not connect premium.
+    this.enter('asking-disconnect');
     await this.ui.yesNo(
       tr('disconnect-dialog-are-you-sure'),
       tr('disconnect-dialog-do-you-want-to-disconnect-vpn'),
       tr('dialog-no'),
       tr('dialog-yes'),
       (close) => {
-        this.setButton('disconnect', 'idle');
+        this.enter('showing');
         close(false);
       },
       (closeQuestion) => {
@@ -219,6 +228,7 @@ export class ConnectedScreenState extends ChangeNotifier {
 
   /** "Yes": the spinner above the question, the advert if one is set, then the disconnect. */
   private disconnectConfirmed(provider: ConnectionProvider, closeQuestion: (value?: unknown) => void): void {
+    this.enter('disconnect-advert');
     const closeProgress = this.ui.progress(tr('connected-screen-disconnecting'));
     let started = false;
     const disconnectAndGoToHomeScreen = async () => {
@@ -226,18 +236,17 @@ export class ConnectedScreenState extends ChangeNotifier {
       started = true;
       closeProgress(false);
       closeQuestion(false);
-      this.disconnecting = true;
+      this.enter('pausing');
       await sleep(DISCONNECT_PAUSE_MS);
       provider.disconnect();
-      this.disconnecting = false;
+      if (this.phase === 'pausing') this.enter('disconnect-asked');
     };
     const then = () => void disconnectAndGoToHomeScreen();
     const _createAndShowDisconnectIntAd = () =>
       AdMobService.createAndShow('disconnect', 'int', this.adSlots, then);
     const _createAndShowDisconnectRewardAd = () =>
       AdMobService.createAndShow('disconnect', 'reward', this.adSlots, then);
-    const failedToStart = (error: unknown) => {
-      log(String(error));
+    const failedToStart = () => {
       log('Disconnect Ad is not initialized');
       then();
     };
@@ -248,26 +257,27 @@ export class ConnectedScreenState extends ChangeNotifier {
         log('NO DISCONNECT AD HAS BEEN SET');
         then();
       }
-    } catch (error) {
-      failedToStart(error);
+    } catch {
+      failedToStart();
     }
   }
 
   async _onPremiumConnectButtonClicked(provider: ConnectionProvider): Promise<void> {
+    this.enter('asking-premium');
     await this.ui.yesNo(
       tr('connected-screen-unlock-premium-servers'),
       tr('reward-ad-message'),
       tr('dialog-no'),
       tr('dialog-yes'),
       (close) => {
-        this.setButton('premium', 'idle');
+        this.enter('showing');
         close(false);
       },
       (close) => {
         close(false);
         this.ui.afterFrame(() => {
           if (this.navigationGuard) return; // answered after the connection ended by itself
-          this.premiumAfterDisconnect = true;
+          this.enter('premium-asked');
           provider.disconnect();
         });
       },

@@ -214,6 +214,9 @@ export function connectedFixture(): ConnectedFixture {
       for (const [k, v] of Object.entries(store)) await now().fakes.store.write(k, v);
       const provider = new ConnectionProvider();
       await provider.v2rayCore.initializeV2Ray();
+      // Opened as a connect opens it: on a tunnel that has reported itself up.
+      provider.markStart();
+      now().fakes.core.emit(sample('00:00:00'));
       const ui = new FakeConnectedUi();
       const state = new ConnectedScreenState(variant, premiumEnabled, provider, ui);
       state.start();

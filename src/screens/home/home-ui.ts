@@ -1,0 +1,22 @@
+// What the home screen's flows need from the page around them: notices, the yes/no dialog and
+// navigation. The view supplies the real one; tests a recording one.
+
+import type { DialogAction } from '../../components/dialog-frame';
+
+export interface HomeUi {
+  snack(message: string): void;
+  yesNo(
+    title: string,
+    message: string,
+    noText: string,
+    yesText: string,
+    onNo: DialogAction,
+    onYes: DialogAction,
+  ): Promise<unknown>;
+  /** The ads permission dialog; resolves true once "true" is stored, false after the refusal notice. */
+  askAdsPermission(): Promise<boolean>;
+  /** Replaces the home screen by a main connected screen created with the flag. */
+  openMainConnected(premiumEnabled: boolean): void;
+  /** Replaces the home screen by the route "/premium-connected-screen". */
+  openPremiumConnected(): void;
+}
