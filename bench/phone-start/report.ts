@@ -1,0 +1,128 @@
+// Figures of one phone start-up load, and where its long tasks came from: each task's scripts are
+// traced through the build's source maps to the original module and function, and placed in the
+// splash step (progress value) that was showing when the task began.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
+import type { AppBuild } from './builds';
+import type { PageRecord, ScriptRun } from './page';
+
+export const LONG_TASK_MS = 50;
+/** How long after home the tasks of the pieces fetched then are watched. */
+export const AFTER_HOME_MS = 3000;
+
+export interface LoadFigures {
+  fcp: number;
+  homeAt: number;
+  tasks: [number, number][];
+  taskMs: number;
+  longest: number;
+  longestAfterFcp: number;
+  afterHome: [number, number][];
+  bytes: Record<string, number>;
+  heapMiB: number;
+}
+
+function kindOf(path: string, initiator: string): string {
+  if (initiator === 'navigation' || path.endsWith('.html')) return 'html';
+  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+  if (ext === 'js') return 'js';
+  if (ext === 'css') return 'css';
+  if (['png', 'svg', 'jpg', 'jpeg', 'webp', 'gif'].includes(ext)) return 'images';
+  if (['woff2', 'woff', 'ttf'].includes(ext)) return 'fonts';
+  if (ext === 'json') return 'json';
+  return 'other';
+}
+
+export function figuresOf(record: PageRecord, build: AppBuild, heapBytes: number): LoadFigures {
+  const tasks = record.longTasks.filter(([start]) => start < record.homeAt).sort((a, b) => a[0] - b[0]);
+  const afterHome = record.longTasks.filter(
+    ([start]) => start >= record.homeAt && start < record.homeAt + AFTER_HOME_MS,
+  );
+  const bytes: Record<string, number> = { all: 0 };
+  const seen = new Set<string>();
+  for (const r of record.resources) {
+    if (seen.has(r.path)) continue;
+    seen.add(r.path);
+    const kind = kindOf(r.path, r.initiator);
+    const size = build.gzipOf(r.path);
+    bytes[kind] = (bytes[kind] ?? 0) + size;
+    bytes.all += size;
+  }
+  const afterFcp = tasks.filter(([start]) => start >= record.fcp).map(([, d]) => d);
+  return {
+    fcp: record.fcp,
+    homeAt: record.homeAt,
+    tasks,
+    taskMs: tasks.reduce((sum, [, d]) => sum + d, 0),
+    longest: Math.max(0, ...tasks.map(([, d]) => d)),
+    longestAfterFcp: Math.max(0, ...afterFcp),
+    afterHome,
+    bytes,
+    heapMiB: heapBytes / 1024 / 1024,
+  };
+}
+
+const maps = new Map<string, { map: TraceMap; lineStarts: number[] } | null>();
+
+function mapOf(build: AppBuild, path: string) {
+  const key = `${build.outDir}${path}`;
+  if (!maps.has(key)) {
+    try {
+      const file = join(build.outDir, path);
+      const code = readFileSync(file, 'utf8');
+      const lineStarts = [0];
+      for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) === 10) lineStarts.push(i + 1);
+      maps.set(key, { map: new TraceMap(readFileSync(`${file}.map`, 'utf8')), lineStarts });
+    } catch {
+      maps.set(key, null);
+    }
+  }
+  return maps.get(key);
+}
+
+/** "src/screens/x.tsx fn" or "pkg fn" for a script run; the file name when there is no map. */
+export function sourceOf(build: AppBuild, run: ScriptRun): string {
+  if (!run.url) return `(${run.invoker})`;
+  if (run.invoker === run.url) return `${run.url.slice(run.url.lastIndexOf('/') + 1)} evaluation`;
+  const path = new URL(run.url).pathname;
+  const file = path.slice(path.lastIndexOf('/') + 1);
+  const found = run.offset >= 0 ? mapOf(build, path) : null;
+  if (!found) return `${file}${run.fn ? ` ${run.fn}` : ''}`;
+  let line = found.lineStarts.length - 1;
+  while (line > 0 && found.lineStarts[line] > run.offset) line--;
+  const pos = originalPositionFor(found.map, { line: line + 1, column: run.offset - found.lineStarts[line] });
+  const source = (pos.source ?? file)
+    .replace(/^.*node_modules\/((@[^/]+\/)?[^/]+).*$/, '$1')
+    .replace(/^.*?\/?((src|dev)\/.*)$/, '$1');
+  return `${source}${pos.name ? ` ${pos.name}` : run.fn ? ` ${run.fn}` : ''}`;
+}
+
+export function stepAt(steps: [number, number][], at: number): string {
+  const before = steps.filter(([t]) => t <= at);
+  return before.length === 0 ? 'before the splash draws' : `splash at ${before.at(-1)?.[1]}`;
+}
+
+/** One line per long task: when, how long, which step, and its heaviest scripts. */
+export function describeTasks(record: PageRecord, build: AppBuild, figures: LoadFigures): string[] {
+  const lines: string[] = [];
+  for (const [start, duration] of figures.tasks) {
+    const end = start + duration;
+    const frames = record.frames.filter((f) => f.start < end && f.start + f.duration > start);
+    const scripts = frames
+      .flatMap((f) => f.scripts)
+      .filter((s) => s.start < end && s.start + s.duration > start && s.duration >= 5)
+      .sort((a, b) => b.duration - a.duration)
+      .slice(0, 3)
+      .map((s) => `${sourceOf(build, s)} [${s.invoker}] ${Math.round(s.duration)} ms`);
+    const layout = Math.max(0, ...frames.map((f) => f.layout));
+    if (layout >= 10) scripts.push(`style and layout ${Math.round(layout)} ms`);
+    lines.push(
+      `    at ${Math.round(start)} ms, ${Math.round(duration)} ms, ${stepAt(record.steps, start)}: ${
+        scripts.join('; ') || '(no script attributed)'
+      }`,
+    );
+  }
+  return lines;
+}
