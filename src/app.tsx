@@ -6,7 +6,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
-import { lazyWithPrefetch, usePrefetchAfterFirstPaint } from './base/lazy';
+import { lazyWithPrefetch, prefetchLater, usePrefetchAfterFirstPaint } from './base/lazy';
 import { log } from './base/log';
 import { LazyProviders, useWatch } from './base/providers';
 import { useFontController } from './controllers/font-controller';
@@ -17,14 +17,19 @@ import { Routes } from './routes';
 import { SplashScreen } from './screens/splash-screen';
 import { TarvexLook } from './theme';
 
-// Only the first page is in the entry chunk; the other screens are fetched after its first paint.
-// (The home screen's drawer menu and the Lottie player are chunks of their own as well.)
-const HomeScreen = lazyWithPrefetch(() => import('./screens/home-screen').then((m) => m.default));
-const MainConnectedScreen = lazyWithPrefetch(() =>
-  import('./screens/main-connected-screen').then((m) => m.MainConnectedScreen),
+// Only the first page is in the entry chunk. The home screen, which comes next, is fetched after its
+// first paint; the connected screens (and the home screen's drawer menu and the Lottie player,
+// chunks of their own) only once the home screen has been drawn.
+const HomeScreen = lazyWithPrefetch(() => import('./screens/home-screen').then((m) => m.default), {
+  afterDrawn: prefetchLater,
+});
+const MainConnectedScreen = lazyWithPrefetch(
+  () => import('./screens/main-connected-screen').then((m) => m.MainConnectedScreen),
+  { prefetch: 'later' },
 );
-const PremiumConnectedScreen = lazyWithPrefetch(() =>
-  import('./screens/premium-connected-screen').then((m) => m.PremiumConnectedScreen),
+const PremiumConnectedScreen = lazyWithPrefetch(
+  () => import('./screens/premium-connected-screen').then((m) => m.PremiumConnectedScreen),
+  { prefetch: 'later' },
 );
 
 export const APP_TITLE = 'TARVEX VPN';
