@@ -5,7 +5,8 @@
 // (module and function through the source maps, and the splash step showing); bytes fetched before
 // home by kind, gzip; JS heap at home (after a collection). Min / median / max over the loads.
 // Usage: npm run bench -- phone-start   (BENCH_RUNS=n loads per build and rate, default 3;
-// BENCH_BASE=<commit> the "before" build, default ab4c365; BENCH_RATES=4,1)
+// BENCH_BASE=<commit> the "before" build, default ab4c365; BENCH_RATES=4,1; BENCH_PROFILE=1 adds
+// a CPU profile of each load, its busy stretches with their heaviest functions)
 
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -14,11 +15,13 @@ import { type Browser, chromium } from '@playwright/test';
 import { startStack } from '../dev/stack';
 import { type AppBuild, buildApp, removeDir, serveBuilds, unpackCommit } from './phone-start/builds';
 import { instrument, type PageRecord, readRecord } from './phone-start/page';
+import { busyStretches, startProfile } from './phone-start/profile';
 import { AFTER_HOME_MS, describeTasks, figuresOf, type LoadFigures } from './phone-start/report';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const BASE = process.env.BENCH_BASE ?? 'ab4c365';
 const RATES = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
+const PROFILE = process.env.BENCH_PROFILE === '1';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function chromiumPath(): string {
@@ -31,6 +34,8 @@ const uptime = () => execFileSync('uptime', { encoding: 'utf8' }).trim();
 interface Load {
   record: PageRecord;
   figures: LoadFigures;
+  /** With BENCH_PROFILE=1: the profile's busy stretches before home, heaviest functions first. */
+  stretches: string[];
 }
 
 async function load(browser: Browser, appUrl: string, build: AppBuild, rate: number): Promise<Load> {
@@ -40,13 +45,15 @@ async function load(browser: Browser, appUrl: string, build: AppBuild, rate: num
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await instrument(page);
+    if (PROFILE) await startProfile(cdp);
     await page.goto(appUrl);
     await page.getByTestId('home-screen').waitFor({ state: 'attached', timeout: 120_000 });
+    const stretches = PROFILE ? await busyStretches(cdp, build) : [];
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     await page.waitForTimeout(AFTER_HOME_MS);
     const record = await readRecord(page);
-    return { record, figures: figuresOf(record, build, heap.usedSize) };
+    return { record, figures: figuresOf(record, build, heap.usedSize), stretches };
   } finally {
     await context.close();
   }
@@ -66,6 +73,10 @@ function summary(loads: Load[]): string[] {
   return [
     `  first contentful paint             ${spread(
       fig.map((f) => f.fcp),
+      'ms',
+    )}`,
+    `  splash screen in the document      ${spread(
+      fig.map((f) => f.splashAt),
       'ms',
     )}`,
     `  load to home screen                ${spread(
@@ -147,6 +158,10 @@ async function main(): Promise<void> {
             `  long tasks of the median load (first paint at ${Math.round(median.figures.fcp)} ms):`,
           );
           for (const line of describeTasks(median.record, build, median.figures)) console.log(line);
+        }
+        if (median && median.stretches.length > 0) {
+          console.log('  its busy stretches (CPU profile; self time in ms, throttled):');
+          for (const line of median.stretches) console.log(line);
         }
       }
     }

@@ -18,6 +18,8 @@ export interface ScriptRun {
 
 export interface PageRecord {
   fcp: number;
+  /** When the splash screen is first in the document (drawn in the frame after). */
+  splashAt: number;
   homeAt: number;
   longTasks: [number, number][];
   /** Long animation frames: start, duration, style and layout time, their scripts. */
@@ -47,6 +49,7 @@ interface LoafEntry extends PerformanceEntry {
 export async function instrument(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const record = {
+      splashAt: -1,
       homeAt: -1,
       longTasks: [] as [number, number][],
       frames: [] as PageRecord['frames'],
@@ -81,6 +84,8 @@ export async function instrument(page: Page): Promise<void> {
           if (record.steps.at(-1)?.[1] !== v) record.steps.push([performance.now(), v]);
         }
       }
+      if (record.splashAt < 0 && document.querySelector('[data-testid="splash-screen"]'))
+        record.splashAt = performance.now();
       if (record.homeAt < 0 && document.querySelector('[data-testid="home-screen"]'))
         record.homeAt = performance.now();
     }).observe(document, {

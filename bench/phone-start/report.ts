@@ -14,6 +14,7 @@ export const AFTER_HOME_MS = 3000;
 
 export interface LoadFigures {
   fcp: number;
+  splashAt: number;
   homeAt: number;
   tasks: [number, number][];
   taskMs: number;
@@ -53,6 +54,7 @@ export function figuresOf(record: PageRecord, build: AppBuild, heapBytes: number
   const afterFcp = tasks.filter(([start]) => start >= record.fcp).map(([, d]) => d);
   return {
     fcp: record.fcp,
+    splashAt: record.splashAt,
     homeAt: record.homeAt,
     tasks,
     taskMs: tasks.reduce((sum, [, d]) => sum + d, 0),
@@ -86,17 +88,35 @@ function mapOf(build: AppBuild, path: string) {
 export function sourceOf(build: AppBuild, run: ScriptRun): string {
   if (!run.url) return `(${run.invoker})`;
   if (run.invoker === run.url) return `${run.url.slice(run.url.lastIndexOf('/') + 1)} evaluation`;
-  const path = new URL(run.url).pathname;
+  return sourceAt(build, run.url, run.fn, run.offset >= 0 ? { offset: run.offset } : undefined);
+}
+
+/** The same for a place given as an offset or as a 0-based line and column of the built file. */
+export function sourceAt(
+  build: AppBuild,
+  url: string,
+  fn: string,
+  where: { offset: number } | { line: number; column: number } | undefined,
+): string {
+  const path = new URL(url).pathname;
   const file = path.slice(path.lastIndexOf('/') + 1);
-  const found = run.offset >= 0 ? mapOf(build, path) : null;
-  if (!found) return `${file}${run.fn ? ` ${run.fn}` : ''}`;
-  let line = found.lineStarts.length - 1;
-  while (line > 0 && found.lineStarts[line] > run.offset) line--;
-  const pos = originalPositionFor(found.map, { line: line + 1, column: run.offset - found.lineStarts[line] });
+  const found = where ? mapOf(build, path) : null;
+  if (!found || !where) return `${file}${fn ? ` ${fn}` : ''}`;
+  let line: number;
+  let column: number;
+  if ('offset' in where) {
+    line = found.lineStarts.length - 1;
+    while (line > 0 && found.lineStarts[line] > where.offset) line--;
+    column = where.offset - found.lineStarts[line];
+  } else {
+    line = where.line;
+    column = where.column;
+  }
+  const pos = originalPositionFor(found.map, { line: line + 1, column });
   const source = (pos.source ?? file)
     .replace(/^.*node_modules\/((@[^/]+\/)?[^/]+).*$/, '$1')
     .replace(/^.*?\/?((src|dev)\/.*)$/, '$1');
-  return `${source}${pos.name ? ` ${pos.name}` : run.fn ? ` ${run.fn}` : ''}`;
+  return `${source}${pos.name ? ` ${pos.name}` : fn ? ` ${fn}` : ''}`;
 }
 
 export function stepAt(steps: [number, number][], at: number): string {
