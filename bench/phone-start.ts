@@ -48,7 +48,9 @@ async function load(browser: Browser, appUrl: string, build: AppBuild, rate: num
     if (PROFILE) await startProfile(cdp);
     await page.goto(appUrl);
     await page.getByTestId('home-screen').waitFor({ state: 'attached', timeout: 120_000 });
-    const stretches = PROFILE ? await busyStretches(cdp, build) : [];
+    const stretches = PROFILE
+      ? await busyStretches(cdp, build, Number(process.env.BENCH_PROFILE_TOP ?? 6))
+      : [];
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     await page.waitForTimeout(AFTER_HOME_MS);
@@ -70,47 +72,23 @@ function summary(loads: Load[]): string[] {
   const fig = loads.map((l) => l.figures);
   const kib = (kind: string) => fig.map((f) => (f.bytes[kind] ?? 0) / 1024);
   const kinds = [...new Set(fig.flatMap((f) => Object.keys(f.bytes)))].filter((k) => k !== 'all').sort();
-  return [
-    `  first contentful paint             ${spread(
-      fig.map((f) => f.fcp),
-      'ms',
-    )}`,
-    `  splash screen in the document      ${spread(
-      fig.map((f) => f.splashAt),
-      'ms',
-    )}`,
-    `  load to home screen                ${spread(
-      fig.map((f) => f.homeAt),
-      'ms',
-    )}`,
-    `  long tasks before home, count      ${spread(
-      fig.map((f) => f.tasks.length),
-      '',
-    )}`,
-    `  long tasks before home, in all     ${spread(
-      fig.map((f) => f.taskMs),
-      'ms',
-    )}`,
-    `  longest task before home           ${spread(
-      fig.map((f) => f.longest),
-      'ms',
-    )}`,
-    `  longest task after first paint     ${spread(
-      fig.map((f) => f.longestAfterFcp),
-      'ms',
-    )}`,
-    `  long tasks ${AFTER_HOME_MS / 1000} s after home, longest  ${spread(
-      fig.map((f) => Math.max(0, ...f.afterHome.map(([, d]) => d))),
-      'ms',
-    )}`,
-    `  bytes before home, gzip            ${spread(kib('all'), 'KiB', 1)}`,
-    ...kinds.map((k) => `    ${k.padEnd(32)} ${spread(kib(k), 'KiB', 1)}`),
-    `  JS heap at home (after GC)         ${spread(
-      fig.map((f) => f.heapMiB),
-      'MiB',
-      2,
-    )}`,
+  const after = (f: LoadFigures) => Math.max(0, ...f.afterHome.map(([, d]) => d));
+  const rows: [string, number[], string, number?][] = [
+    ['first contentful paint', fig.map((f) => f.fcp), 'ms'],
+    ['splash screen in the document', fig.map((f) => f.splashAt), 'ms'],
+    ['launch screen gone, splash in sight', fig.map((f) => f.uncoveredAt), 'ms'],
+    ['load to home screen', fig.map((f) => f.homeAt), 'ms'],
+    ['long tasks before home, count', fig.map((f) => f.tasks.length), ''],
+    ['long tasks before home, in all', fig.map((f) => f.taskMs), 'ms'],
+    ['longest task before home', fig.map((f) => f.longest), 'ms'],
+    ['longest task after first paint', fig.map((f) => f.longestAfterFcp), 'ms'],
+    ['longest task with the splash in sight', fig.map((f) => f.longestInSight), 'ms'],
+    [`longest task ${AFTER_HOME_MS / 1000} s after home`, fig.map(after), 'ms'],
+    ['bytes before home, gzip', kib('all'), 'KiB', 1],
+    ...kinds.map((k): [string, number[], string, number] => [`  ${k}`, kib(k), 'KiB', 1]),
+    ['JS heap at home (after GC)', fig.map((f) => f.heapMiB), 'MiB', 2],
   ];
+  return rows.map(([label, values, unit, digits]) => `  ${label.padEnd(38)} ${spread(values, unit, digits)}`);
 }
 
 async function main(): Promise<void> {

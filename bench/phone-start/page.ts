@@ -20,6 +20,8 @@ export interface PageRecord {
   fcp: number;
   /** When the splash screen is first in the document (drawn in the frame after). */
   splashAt: number;
+  /** When the launch screen left the document, uncovering the splash. */
+  uncoveredAt: number;
   homeAt: number;
   longTasks: [number, number][];
   /** Long animation frames: start, duration, style and layout time, their scripts. */
@@ -50,6 +52,7 @@ export async function instrument(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const record = {
       splashAt: -1,
+      uncoveredAt: -1,
       homeAt: -1,
       longTasks: [] as [number, number][],
       frames: [] as PageRecord['frames'],
@@ -86,6 +89,8 @@ export async function instrument(page: Page): Promise<void> {
       }
       if (record.splashAt < 0 && document.querySelector('[data-testid="splash-screen"]'))
         record.splashAt = performance.now();
+      if (record.splashAt >= 0 && record.uncoveredAt < 0 && !document.getElementById('launch-screen'))
+        record.uncoveredAt = performance.now();
       if (record.homeAt < 0 && document.querySelector('[data-testid="home-screen"]'))
         record.homeAt = performance.now();
     }).observe(document, {

@@ -20,6 +20,9 @@ export interface LoadFigures {
   taskMs: number;
   longest: number;
   longestAfterFcp: number;
+  uncoveredAt: number;
+  /** The longest task overlapping the time the splash is in sight (launch screen gone, home not yet). */
+  longestInSight: number;
   afterHome: [number, number][];
   bytes: Record<string, number>;
   heapMiB: number;
@@ -60,6 +63,8 @@ export function figuresOf(record: PageRecord, build: AppBuild, heapBytes: number
     taskMs: tasks.reduce((sum, [, d]) => sum + d, 0),
     longest: Math.max(0, ...tasks.map(([, d]) => d)),
     longestAfterFcp: Math.max(0, ...afterFcp),
+    uncoveredAt: record.uncoveredAt,
+    longestInSight: Math.max(0, ...tasks.filter(([s, d]) => s + d > record.uncoveredAt).map(([, d]) => d)),
     afterHome,
     bytes,
     heapMiB: heapBytes / 1024 / 1024,
