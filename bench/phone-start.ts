@@ -6,7 +6,8 @@
 // home by kind, gzip; JS heap at home (after a collection). Min / median / max over the loads.
 // Usage: npm run bench -- phone-start   (BENCH_RUNS=n loads per build and rate, default 3;
 // BENCH_BASE=<commit> the "before" build, default ab4c365; BENCH_RATES=4,1; BENCH_PROFILE=1 adds
-// a CPU profile of each load, its busy stretches with their heaviest functions)
+// a CPU profile of each load, its busy stretches with their heaviest functions; BENCH_VERBOSE=1 lists
+// what the median load fetched before home)
 
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -22,6 +23,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const BASE = process.env.BENCH_BASE ?? 'ab4c365';
 const RATES = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
 const PROFILE = process.env.BENCH_PROFILE === '1';
+const VERBOSE = process.env.BENCH_VERBOSE === '1';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function chromiumPath(): string {
@@ -136,6 +138,13 @@ async function main(): Promise<void> {
             `  long tasks of the median load (first paint at ${Math.round(median.figures.fcp)} ms):`,
           );
           for (const line of describeTasks(median.record, build, median.figures)) console.log(line);
+        }
+        if (median && VERBOSE) {
+          console.log('  what the median load fetched before home (gzip):');
+          for (const r of new Map(median.record.resources.map((x) => [x.path, x])).values())
+            console.log(
+              `    ${(build.gzipOf(r.path) / 1024).toFixed(1).padStart(6)} KiB  ${r.path} (${r.initiator})`,
+            );
         }
         if (median && median.stretches.length > 0) {
           console.log('  its busy stretches (CPU profile; self time in ms, throttled):');
