@@ -9,6 +9,7 @@ import { LONG_TASK_MS, sourceAt } from './report';
 
 interface ProfileNode {
   id: number;
+  children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 interface Profile {
@@ -30,16 +31,32 @@ export async function busyStretches(cdp: CDPSession, build: AppBuild, top = 6): 
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const lines: string[] = [];
   let at = 0;
-  let stretch: { start: number; self: Map<string, number> } | undefined;
+  let stretch: { start: number; self: Map<string, number>; own: Map<string, number> } | undefined;
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const names = new Map<number, string>();
+  const nameOf = (node: ProfileNode) => {
+    let name = names.get(node.id);
+    if (name === undefined) {
+      const f = node.callFrame;
+      name = f.url
+        ? sourceAt(build, f.url, f.functionName, { line: f.lineNumber, column: f.columnNumber })
+        : f.functionName;
+      names.set(node.id, name);
+    }
+    return name;
+  };
   let lastBusy = 0;
   const close = () => {
     if (stretch && lastBusy - stretch.start >= LONG_TASK_MS * 1000) {
-      const heaviest = [...stretch.self].sort((a, b) => b[1] - a[1]).slice(0, top);
-      lines.push(
-        `    busy ${Math.round((lastBusy - stretch.start) / 1000)} ms: ${heaviest
+      const list = (m: Map<string, number>) =>
+        [...m]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, top)
           .map(([name, us]) => `${name} ${Math.round(us / 1000)}`)
-          .join('; ')}`,
-      );
+          .join('; ');
+      lines.push(`    busy ${Math.round((lastBusy - stretch.start) / 1000)} ms: ${list(stretch.self)}`);
+      lines.push(`      own code, with what it calls: ${list(stretch.own)}`);
     }
     stretch = undefined;
   };
@@ -51,12 +68,19 @@ export async function busyStretches(cdp: CDPSession, build: AppBuild, top = 6): 
       if (stretch && at - lastBusy > 2000) close();
       continue;
     }
-    stretch ??= { start: at, self: new Map() };
+    stretch ??= { start: at, self: new Map(), own: new Map() };
     lastBusy = at;
-    const name = frame.url
-      ? sourceAt(build, frame.url, frame.functionName, { line: frame.lineNumber, column: frame.columnNumber })
-      : frame.functionName;
+    const node = byId.get(profile.samples[i]);
+    if (!node) continue;
+    const name = nameOf(node);
     stretch.self.set(name, (stretch.self.get(name) ?? 0) + delta);
+    const seen = new Set<string>();
+    for (let id: number | undefined = node.id; id !== undefined; id = parent.get(id)) {
+      const up = byId.get(id);
+      const upName = up ? nameOf(up) : '';
+      if (upName.startsWith('src/') && !seen.has(upName)) seen.add(upName);
+    }
+    for (const own of seen) stretch.own.set(own, (stretch.own.get(own) ?? 0) + delta);
   }
   close();
   return lines;
