@@ -4,7 +4,7 @@
 // worktree's node_modules hard-linked beside it; "after" is this worktree as it stands.
 
 import { execFileSync, execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
@@ -57,12 +57,21 @@ export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-/** The build's file for a request path; undefined for anything outside it or missing. */
-function fileOf(outDir: string, path: string): string | undefined {
-  const clean = normalize(decodeURIComponent(path.split('?')[0])).replace(/^([/\\])+/, '');
-  const file = join(outDir, clean === '' ? 'index.html' : clean);
-  if (!file.startsWith(outDir + sep) || !existsSync(file)) return undefined;
-  return file.endsWith(sep) ? undefined : file;
+/**
+ * The build's file for a request path: index.html for the root and for a route (a path without a
+ * file extension, as the app's own addresses are); undefined for anything outside the build, a
+ * folder, a missing file or an undecodable path.
+ */
+export function fileOf(outDir: string, path: string): string | undefined {
+  let clean: string;
+  try {
+    clean = normalize(decodeURIComponent(path.split('?')[0])).replace(/^([/\\])+/, '');
+  } catch {
+    return undefined;
+  }
+  const file = extname(clean) ? join(outDir, clean) : join(outDir, 'index.html');
+  if (!file.startsWith(outDir + sep) || !existsSync(file) || !statSync(file).isFile()) return undefined;
+  return file;
 }
 
 const TYPES: Record<string, string> = {
@@ -88,9 +97,12 @@ export async function serveBuilds(
       res.writeHead(503).end();
       return;
     }
-    let file = fileOf(current.outDir, req.url ?? '/');
+    const file = fileOf(current.outDir, req.url ?? '/');
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
     try {
-      if (!file || !extname(file)) file = join(current.outDir, 'index.html');
       const body = readFileSync(file);
       const type = TYPES[extname(file)] ?? 'application/octet-stream';
       const packed = /^(text|application)\//.test(type) || type.startsWith('image/svg');

@@ -4,9 +4,12 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import type { AppBuild } from './builds';
 import type { PageRecord, ScriptRun } from './page';
+
+// Source maps are read with the mapping library the build tools bring along (not a dependency of
+// our own): without it, places are named by built file and function only.
+const tracing = await import('@jridgewell/trace-mapping').catch(() => undefined);
 
 export const LONG_TASK_MS = 50;
 /** How long after home the tasks of the pieces fetched then are watched. */
@@ -71,17 +74,19 @@ export function figuresOf(record: PageRecord, build: AppBuild, heapBytes: number
   };
 }
 
+type TraceMap = import('@jridgewell/trace-mapping').TraceMap;
 const maps = new Map<string, { map: TraceMap; lineStarts: number[] } | null>();
 
 function mapOf(build: AppBuild, path: string) {
   const key = `${build.outDir}${path}`;
   if (!maps.has(key)) {
+    if (!tracing) return null;
     try {
       const file = join(build.outDir, path);
       const code = readFileSync(file, 'utf8');
       const lineStarts = [0];
       for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) === 10) lineStarts.push(i + 1);
-      maps.set(key, { map: new TraceMap(readFileSync(`${file}.map`, 'utf8')), lineStarts });
+      maps.set(key, { map: new tracing.TraceMap(readFileSync(`${file}.map`, 'utf8')), lineStarts });
     } catch {
       maps.set(key, null);
     }
@@ -117,7 +122,10 @@ export function sourceAt(
     line = where.line;
     column = where.column;
   }
-  const pos = originalPositionFor(found.map, { line: line + 1, column });
+  const pos = tracing?.originalPositionFor(found.map, { line: line + 1, column }) ?? {
+    source: null,
+    name: null,
+  };
   const source = (pos.source ?? file)
     .replace(/^.*node_modules\/((@[^/]+\/)?[^/]+).*$/, '$1')
     .replace(/^.*?\/?((src|dev)\/.*)$/, '$1');
