@@ -34,6 +34,8 @@ export interface StackOptions {
    * behind the same test interface. Default: the environment variable TARVEX_BACKEND=server.
    */
   backend?: 'dev' | 'server';
+  /** Leave the app's port to the caller, which serves the app there itself (default true). */
+  serveApp?: boolean;
 }
 
 export interface Stack {
@@ -107,7 +109,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     };
     Object.assign(process.env, env);
     const serve = (options.built ?? process.env.TARVEX_APP === 'build') ? serveBuild : serveDev;
-    stops.push(await serve(appPort, !!options.quiet));
+    if (options.serveApp !== false) stops.push(await serve(appPort, !!options.quiet));
 
     return {
       appUrl,

@@ -6,9 +6,10 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
-import { lazyWithPrefetch, usePrefetchAfterFirstPaint } from './base/lazy';
+import { lazyWithPrefetch, prefetchLater, usePrefetchAfterFirstPaint } from './base/lazy';
 import { log } from './base/log';
 import { LazyProviders, useWatch } from './base/providers';
+import { warmElements } from './base/warm-elements';
 import { useFontController } from './controllers/font-controller';
 import { initTranslations } from './I18n/translations';
 import { ConnectionProvider } from './provider/connection-provider';
@@ -17,14 +18,25 @@ import { Routes } from './routes';
 import { SplashScreen } from './screens/splash-screen';
 import { TarvexLook } from './theme';
 
-// Only the first page is in the entry chunk; the other screens are fetched after its first paint.
-// (The home screen's drawer menu and the Lottie player are chunks of their own as well.)
-const HomeScreen = lazyWithPrefetch(() => import('./screens/home-screen').then((m) => m.default));
-const MainConnectedScreen = lazyWithPrefetch(() =>
-  import('./screens/main-connected-screen').then((m) => m.MainConnectedScreen),
+// Only the first page is in the entry chunk. The home screen, which comes next, is fetched after its
+// first paint; the connected screens (and the home screen's drawer menu and the Lottie player,
+// chunks of their own) only once the home screen has been drawn.
+const HOME_ELEMENTS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon'];
+const HomeScreen = lazyWithPrefetch(
+  () =>
+    import('./screens/home-screen').then((m) => {
+      void warmElements(HOME_ELEMENTS);
+      return m.default;
+    }),
+  { afterDrawn: prefetchLater },
 );
-const PremiumConnectedScreen = lazyWithPrefetch(() =>
-  import('./screens/premium-connected-screen').then((m) => m.PremiumConnectedScreen),
+const MainConnectedScreen = lazyWithPrefetch(
+  () => import('./screens/main-connected-screen').then((m) => m.MainConnectedScreen),
+  { prefetch: 'later' },
+);
+const PremiumConnectedScreen = lazyWithPrefetch(
+  () => import('./screens/premium-connected-screen').then((m) => m.PremiumConnectedScreen),
+  { prefetch: 'later' },
 );
 
 // Debug builds only (`VITE_CORE_KIT=1` in a build that is not in production mode): a hidden page that

@@ -1,11 +1,13 @@
 // Renders the pictures of pictures.ts to PNG files with the Chromium on PATH (transparent where the
-// SVG draws nothing). Usage: npx tsx dev/images/draw.ts [output folder, default public/assets/images]
+// SVG draws nothing), packed losslessly (png-pack.ts).
+// Usage: npx tsx dev/images/draw.ts [output folder, default public/assets/images]
 
 import { execFileSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { pictures } from './pictures';
+import { packPng } from './png-pack';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -20,7 +22,7 @@ async function main(): Promise<void> {
       const page = await browser.newPage({ viewport: { width: p.width, height: p.height } });
       await page.setContent(`<html><body style="margin:0;background:transparent">${p.svg}</body></html>`);
       const png = await page.locator('svg').screenshot({ omitBackground: true });
-      await writeFile(join(out, p.file), png);
+      await writeFile(join(out, p.file), packPng(png));
       await page.close();
       console.log(`${p.file} ${p.width}x${p.height}`);
     }

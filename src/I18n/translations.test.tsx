@@ -28,3 +28,20 @@ it('a screen shows the key until its text loads, then redraws on a language swit
   await act(() => fonts.setLanguage('ar'));
   expect(screen.getByTestId('label').textContent).toBe('ابدأ');
 });
+
+let draws = 0;
+function Counted() {
+  const tr = useTr();
+  draws++;
+  return <span>{tr('splash-q1')}</span>;
+}
+
+it('entries that load within one task redraw a translated text once, not once per entry', async () => {
+  restore = settingsStore.set(new FakeSettingsStore());
+  const { container } = render(<Counted />);
+  draws = 0;
+  await act(() => initTranslations());
+  // Three tables of 64 entries arrive in one task here; each used to redraw every text.
+  expect(draws).toBeLessThanOrEqual(2);
+  expect(container.textContent).toBe('Is TARVEX VPN app free to use?');
+});

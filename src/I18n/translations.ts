@@ -1,7 +1,7 @@
 // How the root uses this:
 //   await initTranslations()   // once, when the root initialises; builds the three tables from the store
 //   <I18nextProvider i18n={i18n}> is optional: `i18n` is also registered with react-i18next globally.
-//   Screens: `const tr = useTr(); tr('home-start')` (redraws as table entries arrive and on a
+//   Screens: `const tr = useTr(); tr('home-start')` (redraws as table entries arrive, once per task, and on a
 //   language switch); outside React: `tr('home-start')`.
 // The language switch itself is `FontController.setLanguage` (src/controllers/font-controller.ts).
 //
@@ -48,6 +48,26 @@ function createI18n() {
 
 export const i18n = createI18n();
 
+// The store answers the tables' reads by the hundred within one task; fed to the lookup one by one,
+// each entry would redraw every translated text (the hook redraws synchronously on each store
+// event). They are gathered and handed over once per task instead, and before the tables settle.
+const arriving = new Map<string, Record<string, string>>();
+let handOver: ReturnType<typeof setTimeout> | undefined;
+
+function feed(code: string, key: string, text: string): void {
+  const entries = arriving.get(code) ?? {};
+  arriving.set(code, entries);
+  entries[key] = text;
+  handOver ??= setTimeout(handOverEntries, 0);
+}
+
+function handOverEntries(): void {
+  clearTimeout(handOver);
+  handOver = undefined;
+  for (const [code, entries] of arriving) i18n.addResources(code, NS, entries);
+  arriving.clear();
+}
+
 let started: Promise<void> | undefined;
 let tables: Record<LanguageCode, TranslationTable> | undefined;
 
@@ -62,11 +82,11 @@ export function initTranslations(): Promise<void> {
   tables = built;
   const loads: Promise<void>[] = [];
   for (const [code, table] of Object.entries(built)) {
-    table.onEntry((key, text) => i18n.addResource(code, NS, key, text));
-    for (const [key, text] of table.entries) i18n.addResource(code, NS, key, text);
+    table.onEntry((key, text) => feed(code, key, text));
+    for (const [key, text] of table.entries) feed(code, key, text);
     loads.push(table.loaded);
   }
-  started = Promise.all(loads).then(() => undefined);
+  started = Promise.all(loads).then(handOverEntries);
   return started;
 }
 
@@ -88,6 +108,9 @@ export function useTr(): (key: string) => string {
 
 /** A fresh lookup and no tables (tests). */
 export function resetTranslationsForTests(): void {
+  clearTimeout(handOver);
+  handOver = undefined;
+  arriving.clear();
   for (const code of ['en', 'fa', 'ar']) i18n.removeResourceBundle(code, NS);
   void i18n.changeLanguage('en');
   started = undefined;

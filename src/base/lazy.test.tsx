@@ -102,4 +102,27 @@ describe('prefetch', () => {
     await expect(flaky.load()).resolves.toBe('value');
     log.stop();
   });
+
+  it("'later' pieces wait, past the first paint, until the next screen has been drawn", async () => {
+    const order: string[] = [];
+    const Next = lazy.lazyWithPrefetch(
+      async () => {
+        order.push('next');
+        return Hello;
+      },
+      { afterDrawn: lazy.prefetchLater },
+    );
+    lazy.lazyModule(async () => order.push('later'), { prefetch: 'later' });
+    lazy.prefetchAfterFirstPaint();
+    await vi.waitFor(() => expect(order).toEqual(['next']), LATER);
+    await settle();
+    expect(order).toEqual(['next']);
+
+    const { container } = render(<Next name="cy" />);
+    await vi.waitFor(() => expect(container.textContent).toBe('hello cy'), LATER);
+    await vi.waitFor(() => expect(order).toEqual(['next', 'later']), LATER);
+    // Made after that: fetched straight away.
+    lazy.lazyModule(async () => order.push('made late'), { prefetch: 'later' });
+    await vi.waitFor(() => expect(order).toEqual(['next', 'later', 'made late']), LATER);
+  });
 });

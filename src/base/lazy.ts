@@ -1,9 +1,12 @@
-// Code the first page does not need is split into chunks of its own and fetched ahead: every piece
-// made here is loaded in the background once the first page has been painted, so a later tap finds
-// it ready. A component whose chunk is already loaded draws at once, without a Suspense fallback.
+// Code the first page does not need is split into chunks of its own and fetched ahead, so a later
+// tap finds it ready: a piece the next screen needs is loaded in the background once the first page
+// has been painted; a piece marked 'later' only once that next screen has been drawn (its
+// `afterDrawn` calls prefetchLater), so it neither delays nor janks the way there. A component
+// whose chunk is already loaded draws at once, without a Suspense fallback.
 //
-//   const HomeScreen = lazyWithPrefetch(() => import('./screens/home-screen').then((m) => m.HomeScreen));
-//   const dialog = lazyModule(() => import('../components/update-alert-dialog'));
+//   const HomeScreen = lazyWithPrefetch(() => import('./screens/home-screen').then((m) => m.HomeScreen),
+//     { afterDrawn: prefetchLater });
+//   const dialog = lazyModule(() => import('../components/update-alert-dialog'), { prefetch: 'later' });
 //   …   (await dialog.load()).showUpdateAlertDialog(…);
 //
 // The loader must call import() with a literal path, or the bundler cannot split it off.
@@ -27,14 +30,16 @@ export interface LazyModule<T> {
 }
 
 export interface LazyOptions {
-  /** Fetch it ahead after the first paint (default true). */
-  prefetch?: boolean;
+  /** Fetch it ahead after the first paint (true, the default), after prefetchLater ('later'), or not. */
+  prefetch?: boolean | 'later';
 }
 
 export type LazyComponent<P> = ComponentType<P> & { load(): Promise<ComponentType<P>> };
 
 const queue: (() => Promise<unknown>)[] = [];
+const laterQueue: (() => Promise<unknown>)[] = [];
 let started = false;
+let laterStarted = false;
 
 /** A value (usually a module) fetched on first use, or ahead after the first paint. */
 export function lazyModule<T>(loader: () => Promise<T>, options: LazyOptions = {}): LazyModule<T> {
@@ -56,7 +61,8 @@ export function lazyModule<T>(loader: () => Promise<T>, options: LazyOptions = {
     );
     return pending;
   };
-  if (options.prefetch !== false) enqueue(load);
+  if (options.prefetch === 'later') enqueueLater(load);
+  else if (options.prefetch !== false) enqueue(load);
   return {
     load,
     get loaded() {
@@ -72,13 +78,27 @@ export function lazyModule<T>(loader: () => Promise<T>, options: LazyOptions = {
  */
 export function lazyWithPrefetch<P extends object>(
   loader: () => Promise<ComponentType<P>>,
-  options: LazyOptions & { fallback?: ReactNode | ((props: P) => ReactNode) } = {},
+  options: LazyOptions & {
+    fallback?: ReactNode | ((props: P) => ReactNode);
+    /** Called after the component's first frame is on screen (each mount). */
+    afterDrawn?: () => void;
+  } = {},
 ): LazyComponent<P> {
   const chunk = lazyModule(loader, options);
+  let drawn: ComponentType<P> | undefined;
+  const shown = (component: ComponentType<P>): ComponentType<P> => {
+    const after = options.afterDrawn;
+    if (!after) return component;
+    drawn ??= (props: P) => {
+      useEffect(() => afterNextPaint(after), []);
+      return createElement(component, props);
+    };
+    return drawn;
+  };
   const suspending = () =>
     lazy(() =>
       chunk.load().then(
-        (component) => ({ default: component }),
+        (component) => ({ default: shown(component) }),
         (e: unknown) => {
           Suspending = suspending(); // the next mount tries again
           throw e;
@@ -94,7 +114,7 @@ export function lazyWithPrefetch<P extends object>(
   // biome-ignore lint/correctness/noComponentHookFactories: made once per piece, never per render
   const Lazy = (props: P) => {
     const [ready] = useState(() => chunk.loaded);
-    if (ready) return createElement(ready, props);
+    if (ready) return createElement(shown(ready), props);
     return createElement(Suspense, { fallback: fallback(props) }, createElement(Suspending, props));
   };
   return Object.assign(Lazy, { load: () => chunk.load() });
@@ -103,6 +123,16 @@ export function lazyWithPrefetch<P extends object>(
 function enqueue(load: () => Promise<unknown>): void {
   queue.push(load);
   if (started) drainSoon();
+}
+
+function enqueueLater(load: () => Promise<unknown>): void {
+  if (laterStarted) enqueue(load);
+  else laterQueue.push(load);
+}
+
+function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
 }
 
 let draining = false;
@@ -134,6 +164,16 @@ export function prefetchAfterFirstPaint(): void {
   started = true;
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => drainSoon());
   else drainSoon();
+}
+
+/**
+ * Lets the pieces marked 'later' be fetched, after those of the first paint; the screen they serve
+ * calls it once drawn. Before the first paint they wait for it as well.
+ */
+export function prefetchLater(): void {
+  if (laterStarted) return;
+  laterStarted = true;
+  for (const load of laterQueue.splice(0)) enqueue(load);
 }
 
 /** The root calls this once: prefetching begins after its first frame is on screen. */

@@ -1,4 +1,4 @@
-// A looping Lottie animation whose player is a chunk of its own, fetched after the first paint, so
+// A looping Lottie animation whose player is a chunk of its own, fetched once home is drawn, so
 // the player stays out of the first page's scripts. Until it has arrived the box stays empty.
 
 import type { LottieLightProps } from 'lottie-react';
@@ -8,7 +8,7 @@ import { useReducedMotion } from '../theme/motion';
 
 const Player = lazyWithPrefetch(
   () => import('lottie-react').then((m) => m.LottieLight as ComponentType<LottieLightProps>),
-  { fallback: (props) => <div {...box(props)} aria-hidden="true" /> },
+  { prefetch: 'later', fallback: (props) => <div {...box(props)} aria-hidden="true" /> },
 );
 
 /** The box the player will fill: same class, style, test id and animation name. */

@@ -1,7 +1,7 @@
 // The side panel a screen attaches for its menu button. It slides in from the leading edge (the
 // right in a right-to-left language) and closes by a tap beside it, a swipe back towards its edge,
 // or the back action. Its menu is built afresh each time it opens; its code is a chunk of its own,
-// fetched after the first paint, so the first page does not carry it.
+// fetched once the home screen is drawn, so neither the first page nor the way home carries it.
 //
 //   state:  readonly drawer = new DrawerHandle();            // the screen's drawer key
 //   view:   <TarvexNavigationDrawer handle={state.drawer} />  // anywhere in the page
@@ -14,7 +14,9 @@ import type { DrawerHandle } from './drawer-handle';
 import { useNotifier } from './use-notifier';
 import './navigation-drawer.css';
 
-const DrawerMenu = lazyWithPrefetch(() => import('./navigation-drawer-menu').then((m) => m.default));
+const DrawerMenu = lazyWithPrefetch(() => import('./navigation-drawer-menu').then((m) => m.default), {
+  prefetch: 'later',
+});
 
 /** Matches the panel's slide, so the menu leaves only once it is out of sight. */
 const SLIDE_MS = 250;

@@ -15,14 +15,14 @@ import {
   splash,
   until,
 } from './splash/testing';
-import { LATER_PICTURES, SPLASH_PICTURE, SplashScreenState } from './splash-screen-state';
+import { LOOK_PICTURES, SPLASH_PICTURE, SplashScreenState } from './splash-screen-state';
 
 installSplashHarness();
 
 describe('the start-up sequence', () => {
   it('goes home with every progress step, warming the pictures in order around the launch screen', async () => {
     backend.setSettings({ 'on-splash-ad': 'null' });
-    const s = splash();
+    const s = splash({}, { brightness: () => 'dark' });
 
     await s._getAppDataAndLoad();
 
@@ -30,7 +30,7 @@ describe('the start-up sequence', () => {
     expect(h.trace.filter((t) => t.startsWith('warm ') || t.startsWith('launch'))).toEqual([
       `warm ${SPLASH_PICTURE}`,
       'launch screen removed',
-      ...LATER_PICTURES.map((p) => `warm ${p}`),
+      ...LOOK_PICTURES.dark.map((p) => `warm ${p}`),
     ]);
     expect(only('home')).toEqual(['home']);
     // The pause comes first, then the downloads; the normal tier fills the process-wide list.
@@ -39,6 +39,39 @@ describe('the start-up sequence', () => {
     expect(h.logs()).toContain('DONE GETTING Prompts!');
     expect(h.logs()).toContain('DONE GETTING Ads!');
     expect(layout(s)).toBe('progress');
+  });
+
+  it("warms the look's pictures together, and the other look's only once it is chosen", async () => {
+    backend.setSettings({ 'on-splash-ad': 'null' });
+    let chosen: ((next: 'light' | 'dark') => void) | undefined;
+    const waiting: (() => void)[] = [];
+    const s = splash(
+      {},
+      {
+        brightness: () => 'light',
+        watchBrightness: (listener) => {
+          chosen = listener;
+          return () => {};
+        },
+        warmPicture: (path) => {
+          h.trace.push(`warm ${path}`);
+          return path === SPLASH_PICTURE ? Promise.resolve() : new Promise<void>((r) => waiting.push(r));
+        },
+      },
+    );
+
+    const run = s._getAppDataAndLoad();
+    await until(() => waiting.length > 0, 'the look pictures');
+    // All of the light look's pictures are asked for before any has arrived; no request yet.
+    expect(only('warm ')).toEqual([SPLASH_PICTURE, ...LOOK_PICTURES.light].map((p) => `warm ${p}`));
+    expect(backend.requests()).toEqual([]);
+    for (const arrive of waiting.splice(0)) arrive();
+    await run;
+    expect(only('home')).toEqual(['home']);
+
+    chosen?.('dark');
+    expect(only('warm ').slice(4)).toEqual(LOOK_PICTURES.dark.map((p) => `warm ${p}`));
+    for (const arrive of waiting.splice(0)) arrive();
   });
 
   it('offline: "no-internet-connection" with an idle retry and no request; retry once online goes home', async () => {

@@ -18,19 +18,21 @@ import { systemBars } from '../platform/system_bars';
 import { ConnectionProvider } from '../provider/connection-provider';
 import { parseDecimal } from '../provider/decimal';
 import { CONNECTED } from '../provider/tier-connect';
+import { currentBrightness, watchBrightness } from '../theme/look';
+import type { Brightness } from '../theme/TarvexThemes';
 import { openForceUpdateDialog } from './force-update';
 import { RetryButtonController, ValueNotifier } from './splash/notifiers';
 
 export const SPLASH_PICTURE = 'assets/images/tarvex-splash.png';
-/** Warmed after the launch screen is gone, in this order; the home, connected screens and drawer use them. */
-export const LATER_PICTURES = [
-  'assets/images/world-wh.png',
-  'assets/images/world-bk.png',
-  'assets/images/arrow-wh.png',
-  'assets/images/arrow-bk.png',
-  'assets/images/header-banner-bk.png',
-  'assets/images/header-banner-wh.png',
-] as const;
+/**
+ * Warmed together once the launch screen is gone: the pictures of the look in force (the home,
+ * connected screens and drawer show them), the other look's only once that look is chosen.
+ * "-wh" drawings sit on the dark look; the header banners carry their own background.
+ */
+export const LOOK_PICTURES: Record<Brightness, readonly string[]> = {
+  dark: ['assets/images/world-wh.png', 'assets/images/arrow-wh.png', 'assets/images/header-banner-bk.png'],
+  light: ['assets/images/world-bk.png', 'assets/images/arrow-bk.png', 'assets/images/header-banner-wh.png'],
+};
 
 export const START_PAUSE_MS = 300;
 export const EVENT_LINE = '######################### EVENT CHANGED: status: ';
@@ -45,6 +47,9 @@ export interface SplashDeps {
   fontController: FontController;
   /** Opens the forced update dialog; resolves once it is open. */
   forceUpdate?: () => Promise<void>;
+  /** The look in force and its changes (the theme's by default). */
+  brightness?: () => Brightness;
+  watchBrightness?: (listener: (next: Brightness) => void) => () => void;
 }
 
 /** Raised inside a sequence once the splash is gone, so it stops at its next step. */
@@ -72,6 +77,7 @@ export class SplashScreenState extends ChangeNotifier {
   private shown = true;
   private started = false;
   private ended = false;
+  private watchingLook = false;
 
   constructor(private readonly deps: SplashDeps) {
     super();
@@ -220,7 +226,17 @@ export class SplashScreenState extends ChangeNotifier {
   private async warmPictures(): Promise<void> {
     await this.deps.warmPicture(SPLASH_PICTURE);
     start(() => launchScreen().hide());
-    for (const path of LATER_PICTURES) await this.deps.warmPicture(path);
+    // Once per splash: a look chosen later (the stored one read late, or the drawer's choice) has
+    // its pictures warmed then. The cache outlives the splash, so the watch does too.
+    if (!this.watchingLook) {
+      this.watchingLook = true;
+      (this.deps.watchBrightness ?? watchBrightness)((next) => void this.warmLook(next));
+    }
+    await this.warmLook((this.deps.brightness ?? currentBrightness)());
+  }
+
+  private warmLook(brightness: Brightness): Promise<unknown> {
+    return Promise.all(LOOK_PICTURES[brightness].map((path) => this.deps.warmPicture(path)));
   }
 
   /** Everything after reachability; any raise ends in "unable-to-load-data". */

@@ -133,6 +133,18 @@ export function applyLook(next: LookMode): Brightness {
   return brightness;
 }
 
+/** The brightness of the look in force, outside React. */
+export function currentBrightness(): Brightness {
+  return brightness;
+}
+
+/** Calls `listener` with each new brightness; returns the unsubscribe. */
+export function watchBrightness(listener: (next: Brightness) => void): () => void {
+  const watcher = () => listener(brightness);
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+}
+
 /** The brightness of the look in force; redraws the caller when it changes. */
 export function useBrightness(): Brightness {
   return useSyncExternalStore(

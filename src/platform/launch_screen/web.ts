@@ -1,6 +1,10 @@
 import type { LaunchScreen } from './index';
 
-/** Browser: a plain full-page overlay stands for the launch screen. */
+/**
+ * Browser: a full-page overlay stands for the launch screen. The app's page draws it before any
+ * script (index.html), as a phone shows its own before the app runs; holding keeps it, and a page
+ * without it gets a plain one.
+ */
 export class WebLaunchScreen implements LaunchScreen {
   async hold(): Promise<void> {
     if (document.getElementById('launch-screen')) return;
