@@ -3,13 +3,13 @@
 // the host connection must survive it, and the log must not carry the list.
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import WsWebSocket from 'ws';
 import { type Backend, startBackend } from '../../dev/backend/server';
 import { type CoreHost, startCoreHost } from '../../dev/core_host/host';
 import { freePort } from '../../dev/core_host/ports';
 import { setCoreTransport } from '../core/tarvexvpn_core';
 import { coreChannel } from '../platform/core_channel';
 import { WebSocketCoreChannel } from '../platform/core_channel/web';
+import { sendPageOrigin } from '../platform/testing/page_origin_websocket';
 import { ConnectionProvider } from './connection-provider';
 import { type Harness, server, startHarness, uuid } from './testing/harness';
 
@@ -20,7 +20,7 @@ let backend: Backend;
 let host: CoreHost;
 let channel: WebSocketCoreChannel;
 let h: Harness | undefined;
-const realWebSocket = globalThis.WebSocket;
+let restoreWebSocket = () => {};
 
 beforeAll(async () => {
   backend = await startBackend({ quiet: true });
@@ -39,18 +39,13 @@ beforeAll(async () => {
     }),
   );
   host = await startCoreHost({ allowedOrigins: [ORIGIN], inboundPort: await freePort(), log: () => {} });
-  // Node's WebSocket sends no Origin; the page's would.
-  globalThis.WebSocket = class extends WsWebSocket {
-    constructor(url: string) {
-      super(url, { origin: ORIGIN });
-    }
-  } as unknown as typeof WebSocket;
+  restoreWebSocket = sendPageOrigin(ORIGIN);
 }, 60_000);
 
 afterAll(async () => {
   await h?.done();
   channel?.close();
-  globalThis.WebSocket = realWebSocket;
+  restoreWebSocket();
   await host?.stop();
   await backend?.stop();
 });

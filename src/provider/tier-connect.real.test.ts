@@ -3,7 +3,6 @@
 // comes up must be the truly fastest server and must carry a request.
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WsWebSocket from 'ws';
 import { type Backend, startBackend } from '../../dev/backend/server';
 import { type CoreHost, startCoreHost } from '../../dev/core_host/host';
 import { freePort } from '../../dev/core_host/ports';
@@ -15,6 +14,7 @@ import { setDelayTestHost } from '../core/tarvexvpn_core';
 import { hasV2ray, needsV2ray } from '../core/url/testing/v2ray';
 import { coreChannel } from '../platform/core_channel';
 import { WebSocketCoreChannel } from '../platform/core_channel/web';
+import { sendPageOrigin } from '../platform/testing/page_origin_websocket';
 import { ConnectionProvider } from './connection-provider';
 import { type Harness, startHarness } from './testing/harness';
 import { CONNECTED_BOUND_MS } from './tier-connect';
@@ -30,7 +30,7 @@ describe.skipIf(!hasV2ray)(needsV2ray('connectMain through the real core'), () =
   let channel: WebSocketCoreChannel;
   let inboundPort: number;
   let h: Harness;
-  const realWebSocket = globalThis.WebSocket;
+  let restoreWebSocket = () => {};
 
   beforeAll(async () => {
     fleet = await startFleet({
@@ -59,18 +59,13 @@ describe.skipIf(!hasV2ray)(needsV2ray('connectMain through the real core'), () =
       trustedCas: { [fleet.delayTest.host]: fleet.ca },
       log: () => {},
     });
-    // Node's WebSocket sends no Origin; the page's would, so the transport gets one that does.
-    globalThis.WebSocket = class extends WsWebSocket {
-      constructor(url: string) {
-        super(url, { origin: ORIGIN });
-      }
-    } as unknown as typeof WebSocket;
+    restoreWebSocket = sendPageOrigin(ORIGIN);
   }, 60_000);
 
   afterAll(async () => {
     await h?.done();
     channel?.close();
-    globalThis.WebSocket = realWebSocket;
+    restoreWebSocket();
     await host?.stop();
     await backend?.stop();
     await fleet?.stop();

@@ -2,11 +2,11 @@
 // the app's own desktop transport: the same checks a debug build runs on a phone.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WsWebSocket from 'ws';
 import { type CoreHost, startCoreHost } from '../../../../dev/core_host/host';
 import { freePort } from '../../../../dev/core_host/ports';
 import { type Fleet, startFleet } from '../../../../dev/fleet/fleet';
 import { hasV2ray, needsV2ray } from '../../../core/url/testing/v2ray';
+import { sendPageOrigin } from '../../testing/page_origin_websocket';
 import { HostVpnStatus } from '../../vpn_status/web';
 import { WebSocketCoreChannel } from '../web';
 import { CONTRACT_CHECKS } from './checks';
@@ -19,7 +19,7 @@ describe.skipIf(!hasV2ray)(needsV2ray('the native core contract, on the desktop 
   let host: CoreHost;
   let channel: WebSocketCoreChannel;
   let ctx: KitContext;
-  const realWebSocket = globalThis.WebSocket;
+  let restoreWebSocket = () => {};
 
   beforeAll(async () => {
     fleet = await startFleet({
@@ -37,12 +37,7 @@ describe.skipIf(!hasV2ray)(needsV2ray('the native core contract, on the desktop 
       trustedCas: { [fleet.delayTest.host]: fleet.ca },
       log: () => {},
     });
-    // Node's WebSocket sends no Origin; the page's would.
-    globalThis.WebSocket = class extends WsWebSocket {
-      constructor(url: string) {
-        super(url, { origin: ORIGIN });
-      }
-    } as unknown as typeof WebSocket;
+    restoreWebSocket = sendPageOrigin(ORIGIN);
     channel = new WebSocketCoreChannel(host.url, host.token);
     ctx = contextFor({
       channel,
@@ -55,7 +50,7 @@ describe.skipIf(!hasV2ray)(needsV2ray('the native core contract, on the desktop 
   afterAll(async () => {
     await ctx?.call('stopV2Ray').catch(() => undefined);
     channel?.close();
-    globalThis.WebSocket = realWebSocket;
+    restoreWebSocket();
     await host?.stop();
     await fleet?.stop();
   });
