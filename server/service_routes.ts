@@ -30,12 +30,13 @@ export interface Request {
 }
 
 export const SIGN_IN_PATH = '/api/Auth/Login';
-const LIST_PATHS: Record<string, Tier> = {
+/** The contract's server-list and live-user paths, by tier (the local test backend serves the same). */
+export const LIST_PATHS: Record<string, Tier> = {
   '/Api/v2/configs/getMainConfigsforconnection': 'normal',
   '/Api/v2/configs/getPremiumConfigsforconnection': 'premium',
   '/Api/v2/configs/getTempConfigsforconnection': 'temp',
 };
-const LIVE_USER_PATHS: Record<string, Tier> = {
+export const LIVE_USER_PATHS: Record<string, Tier> = {
   '/Api/Configsmain/updateConfigLiveUsers': 'normal',
   '/Api/Configspremium/updateConfigLiveUsers': 'premium',
   '/Api/Configstemp/updateConfigLiveUsers': 'temp',

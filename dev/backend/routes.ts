@@ -3,6 +3,7 @@
 // geolocation answer. No HTTP here; server.ts carries these answers.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { LIST_PATHS, LIVE_USER_PATHS } from '../../server/service_routes';
 import { hideDocument, type SwapPositions } from './crypto';
 import type { BackendFixture, FixtureServer, Tier } from './fixture';
 
@@ -34,17 +35,6 @@ export interface ServedServer {
   regionName: string;
   regionFlag: string;
 }
-
-const LIST_PATHS: Record<string, Tier> = {
-  '/Api/v2/configs/getMainConfigsforconnection': 'normal',
-  '/Api/v2/configs/getPremiumConfigsforconnection': 'premium',
-  '/Api/v2/configs/getTempConfigsforconnection': 'temp',
-};
-const LIVE_USER_PATHS: Record<string, Tier> = {
-  '/Api/Configsmain/updateConfigLiveUsers': 'normal',
-  '/Api/Configspremium/updateConfigLiveUsers': 'premium',
-  '/Api/Configstemp/updateConfigLiveUsers': 'temp',
-};
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
