@@ -1,5 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { makeLoopbackCert, type SelfSignedCert } from '../fleet/cert';
+import { type Generate204Server, startGenerate204 } from '../fleet/generate204';
 import { machineThreads, TimedGetPool } from './get_pool';
+import { closeServer, listenLoopback } from './ports';
 
 const until = async (check: () => boolean, ms = 3000) => {
   const end = Date.now() + ms;
@@ -59,5 +63,63 @@ describe('request thread pool', () => {
     pool.release();
     await new Promise((r) => setTimeout(r, 50));
     expect(pool.threads).toBe(3);
+  });
+});
+
+describe('a timed request through the entrance', () => {
+  let cert: SelfSignedCert;
+  let target: Generate204Server;
+  let pool: TimedGetPool;
+  const proxies: { server: net.Server; sockets: Set<net.Socket> }[] = [];
+  beforeAll(async () => {
+    cert = await makeLoopbackCert();
+    target = await startGenerate204(cert, 1);
+    pool = new TimedGetPool({ maxThreads: 1 });
+  });
+  afterAll(async () => {
+    await Promise.all(proxies.map((p) => closeServer(p.server, p.sockets)));
+    await pool?.close();
+    await target?.stop();
+  });
+
+  /** A CONNECT proxy to the delay test server that waits before its answer and before the way on opens. */
+  async function proxy(
+    answerAfterMs: number,
+    wayAfterMs: number,
+    answer = 'HTTP/1.1 200 OK',
+  ): Promise<number> {
+    const sockets = new Set<net.Socket>();
+    const server = net.createServer((client) => {
+      sockets.add(client);
+      client.once('data', () => {
+        client.pause(); // what the client sends on waits for the way to open
+        setTimeout(() => {
+          client.write(`${answer}\r\n\r\n`);
+          setTimeout(() => {
+            const up = net.connect({ port: target.port, host: '127.0.0.1' });
+            sockets.add(up);
+            client.pipe(up).pipe(client);
+            up.on('error', () => client.destroy());
+          }, wayAfterMs);
+        }, answerAfterMs);
+      });
+      client.on('error', () => {});
+    });
+    proxies.push({ server, sockets });
+    return listenLoopback(server);
+  }
+  const run = async (port: number) =>
+    pool.run({ proxyPort: port, url: target.url, timeoutMs: 3000, ca: cert.cert });
+
+  it("times the way to the server from the entrance's answer, not the wait for that answer", async () => {
+    const slowAnswer = await run(await proxy(400, 0));
+    expect(slowAnswer).toBeGreaterThanOrEqual(0);
+    expect(slowAnswer).toBeLessThan(400);
+    // What the entrance does after its answer (reaching the server) is part of the delay.
+    expect(await run(await proxy(0, 300))).toBeGreaterThanOrEqual(300);
+  });
+
+  it('a refused CONNECT gives -1', async () => {
+    expect(await run(await proxy(0, 0, 'HTTP/1.1 502 Bad Gateway'))).toBe(-1);
   });
 });

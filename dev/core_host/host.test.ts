@@ -210,7 +210,7 @@ describe.skipIf(!installed)(realSuite, () => {
       const seen = events.length;
       await until(() => events.length >= Math.max(2, seen + 1), 4000); // a sample taken after the download
       const last = events.at(-1) ?? [];
-      expect(events.map((e) => e[0])).toEqual(events.map((_, i) => `00:00:0${i + 1}`));
+      expect(events.map((e) => e[0])).toEqual(events.map((_, i) => `00:00:0${i}`));
       expect(events.every((e) => e[5] === 'CONNECTED')).toBe(true);
       expect(Number(last[4])).toBeGreaterThanOrEqual(body.length); // download total
       expect(Number(last[3])).toBeGreaterThan(0); // upload total: the request

@@ -127,7 +127,7 @@ async function startShared(docs: (Json | null)[], s: MeasureSettings): Promise<C
 /**
  * Measures many server documents in one concurrent sweep: once the cores are up, one timed GET of
  * the delay test URL goes through each server's entrance at the same moment (from a pool of
- * threads), each timed from the moment its connection opened. -1 for a document that is refused or
+ * threads), each timed from the moment its entrance accepted the tunnel. -1 for a document that is refused or
  * v2ray cannot run, a failed or timed-out request or any status but 204. Every v2ray is stopped
  * before this resolves.
  */

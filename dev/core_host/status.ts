@@ -9,9 +9,11 @@ export function formatDuration(seconds: number): string {
 export const DISCONNECTED_EVENT = ['00:00:00', '0', '0', '0', '0', 'DISCONNECTED'];
 
 /**
- * One status event per second while a tunnel runs: the six texts duration, upload speed, download
- * speed, upload total, download total, state. Ticks are counted, not read off the clock, so every
- * second's duration text is sent once even when a timer fires late.
+ * One status event at the start ("00:00:00") and then one per second while a tunnel runs: the six
+ * texts duration, upload speed, download speed, upload total, download total, state. The sample at
+ * the start tells the app at once that the tunnel is up instead of a second later. Ticks are
+ * counted, not read off the clock, so every second's duration text is sent once even when a timer
+ * fires late.
  */
 export class StatusTicker {
   private timer: NodeJS.Timeout | undefined;
@@ -24,11 +26,11 @@ export class StatusTicker {
   start(): void {
     this.stop();
     const startedAt = performance.now();
-    let tick = 0;
+    let tick = -1;
     let last = this.totals();
     const next = () => {
       tick++;
-      const now = this.totals();
+      const now = tick === 0 ? last : this.totals();
       this.emit([
         formatDuration(tick),
         String(Math.max(0, now.upload - last.upload)),
@@ -40,7 +42,7 @@ export class StatusTicker {
       last = now;
       this.timer = setTimeout(next, Math.max(0, startedAt + (tick + 1) * 1000 - performance.now()));
     };
-    this.timer = setTimeout(next, 1000);
+    next();
   }
 
   stop(): void {

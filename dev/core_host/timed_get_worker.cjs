@@ -22,9 +22,9 @@ function contextFor(ca) {
 
 /**
  * @param {{ proxyPort: number, url: string, timeoutMs: number, ca?: string }} job
- * @returns {Promise<number>} for a 204, milliseconds from the moment the connection to the proxy
- *   opened to the status line (so time spent waiting for this thread or the socket does not count);
- *   else -1
+ * @returns {Promise<number>} for a 204, milliseconds from the moment the local proxy accepted the
+ *   tunnel to the status line (so time spent waiting for this thread, the socket or the proxy's
+ *   answer does not count); else -1
  */
 function timedGet(job) {
   return new Promise((resolve) => {
@@ -52,7 +52,6 @@ function timedGet(job) {
     socket.on('error', () => finish(-1));
     socket.on('end', () => finish(-1));
     socket.once('connect', () => {
-      started = performance.now();
       const target = `${net.isIPv6(host) ? `[${host}]` : host}:${port}`;
       socket.write(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n\r\n`);
     });
@@ -63,6 +62,11 @@ function timedGet(job) {
       const end = reply.indexOf('\r\n\r\n');
       if (end < 0) return reply.length > 8192 ? finish(-1) : undefined;
       socket.off('data', onReply);
+      // The local proxy has taken the connection: the GET's own time starts here. v2ray answers
+      // CONNECT before its outbound dials, so the way to the server (a WebSocket upgrade included)
+      // stays inside the time, and the answer itself, which waits its turn among a sweep's other
+      // connections (some 5 ms at 50 at once, under 1 ms alone), stays out.
+      started = performance.now();
       if (!/^HTTP\/1\.[01] 200[ \r]/.test(reply.subarray(0, end + 2).toString('latin1'))) return finish(-1);
       if (end + 4 < reply.length) socket.unshift(reply.subarray(end + 4));
       request();
