@@ -3,6 +3,7 @@
 import { IonContent, IonPage, type UseIonRouterResult, useIonRouter } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { askAdsPermission } from '../base/ads_permission';
+import { useAfterFirstPaint } from '../base/after-paint';
 import { useRead } from '../base/providers';
 import { AppBar } from '../components/app-bar';
 import { BottomAdBanner } from '../components/bottom-ad-banner';
@@ -63,6 +64,9 @@ export function HomeScreenPage(props: { shouldConnectPremium?: boolean }): React
   const tr = useTr();
   const dark = useBrightness() === 'dark';
   const banner = state.isBottomAdAvailable;
+  // The bar, the status and the switch come first; the picture, the bottom and the drawer a frame
+  // later, so that on a slow phone the screen's first frame is not one long task.
+  const rest = useAfterFirstPaint();
 
   return (
     <IonPage data-testid="home-screen" className="home-screen">
@@ -73,12 +77,14 @@ export function HomeScreenPage(props: { shouldConnectPremium?: boolean }): React
         onShare={() => void state.onSharePressed()}
       />
       <IonContent className="home-content" scrollY={false}>
-        <img
-          className="home-world"
-          src={`${IMAGES}/world-${dark ? 'wh' : 'bk'}.png`}
-          alt=""
-          aria-hidden="true"
-        />
+        {rest && (
+          <img
+            className="home-world"
+            src={`${IMAGES}/world-${dark ? 'wh' : 'bk'}.png`}
+            alt=""
+            aria-hidden="true"
+          />
+        )}
         <div className={`home-column${banner ? ' with-banner' : ''}`}>
           <div className="home-centre">
             <FitOneLine style={{}} className="home-status">
@@ -98,11 +104,12 @@ export function HomeScreenPage(props: { shouldConnectPremium?: boolean }): React
             <MainSwitch value={state.isConnecting} onChanged={(on) => state.onSwitchChanged(on)} />
           </div>
           <div className="home-bottom">
-            {banner ? <BottomAdBanner bottomAdImageMemory={state.bottomAdImageMemory} /> : <HomeSlogans />}
+            {rest &&
+              (banner ? <BottomAdBanner bottomAdImageMemory={state.bottomAdImageMemory} /> : <HomeSlogans />)}
           </div>
         </div>
       </IonContent>
-      <TarvexNavigationDrawer handle={state.drawer} />
+      {rest && <TarvexNavigationDrawer handle={state.drawer} />}
     </IonPage>
   );
 }

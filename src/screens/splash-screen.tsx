@@ -3,6 +3,7 @@
 
 import { IonContent, IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { afterNextPaint } from '../base/after-paint';
 import { useRead } from '../base/providers';
 import { useAccessLabel } from '../components/access-labels';
 import { fontController } from '../components/dialog-frame';
@@ -72,10 +73,12 @@ export function SplashScreen() {
 
   // Started once; React's development double mount must not dispose it in between.
   const pendingDispose = useRef<ReturnType<typeof setTimeout>>(undefined);
+  // Begun after the splash's first frame is painted, in a task of its own, not in the one that draws it.
   useEffect(() => {
     clearTimeout(pendingDispose.current);
-    state.start();
+    const cancelStart = afterNextPaint(() => state.start());
     return () => {
+      cancelStart();
       pendingDispose.current = setTimeout(() => state.dispose(), 0);
     };
   }, [state]);
