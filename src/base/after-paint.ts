@@ -35,9 +35,15 @@ export function afterNextPaint(fn: () => void): () => void {
   };
 }
 
-/** False in the component's first frame, true from the next one on: its later parts draw then. */
-export function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => afterNextPaint(() => setPainted(true)), []);
-  return painted;
+/**
+ * Draws a component in parts, one a frame: 0 in its first frame, then one more after each paint, up
+ * to `last`. Each part is then built in a task of its own.
+ */
+export function usePaintPhase(last: number): number {
+  const [phase, setPhase] = useState(0);
+  useEffect(() => {
+    if (phase >= last) return;
+    return afterNextPaint(() => setPhase(phase + 1));
+  }, [phase, last]);
+  return phase;
 }
