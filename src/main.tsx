@@ -6,9 +6,9 @@ import '@ionic/react/css/padding.css';
 
 // The first page's script is evaluated in pieces, one task each with a turn of the event loop
 // between them, so that on a slow phone no single evaluation holds the page while the launch screen
-// shows: React, then the toolkit, then the libraries, then the application, which starts up as it
-// always has. Every piece is part of the first page (the bundle budget counts what this file imports);
-// the dev server imports them up front (dev/build/first-page-pieces.ts).
+// shows: React, the toolkit, the libraries, the device services, then the application, which starts
+// up as it always has. Every piece is part of the first page (the bundle budget counts what this file
+// imports); the dev server imports them up front (dev/build/first-page-pieces.ts).
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function boot(): Promise<void> {
@@ -17,6 +17,8 @@ async function boot(): Promise<void> {
   await import('./boot/toolkit-part');
   await nextTask();
   await import('./boot/library-part');
+  await nextTask();
+  await import('./boot/platform-part');
   await nextTask();
   const app = await import('./boot/app-part');
   await nextTask();
