@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { firstPagePiecesInDev } from './dev/build/first-page-pieces.ts';
 import { ionicReactTreeshake, ionicTreeshake } from './dev/build/ionic-treeshake.ts';
 import { ownOriginOnly } from './dev/build/own-origin.ts';
 import { requireReleaseSettings } from './dev/build/release-settings.ts';
@@ -8,7 +9,13 @@ import { requireReleaseSettings } from './dev/build/release-settings.ts';
 // jsdom, where Ionic needs its sources inlined and the "browser" export condition, or its React
 // event props never fire.
 export default defineConfig({
-  plugins: [react(), ionicReactTreeshake(), requireReleaseSettings(), ownOriginOnly()],
+  plugins: [
+    react(),
+    ionicReactTreeshake(),
+    requireReleaseSettings(),
+    ownOriginOnly(),
+    firstPagePiecesInDev(),
+  ],
   envDir: 'dev/env',
   server: { host: '127.0.0.1', strictPort: false },
   build: {

@@ -3,9 +3,17 @@ import { type Manifest, ownerOf, splitManifest } from './bundle';
 
 describe('splitManifest', () => {
   // index.html → app (static) → shared (static, also reached lazily) ; app ⇢ home (lazy) → shared, icons;
-  // a static cycle between app and cycle.
+  // a static cycle between app and cycle; index.html ⇢ part (a piece of the first page) → part-lib.
   const manifest: Manifest = {
-    'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_app.js'], css: ['assets/index.css'] },
+    'index.html': {
+      file: 'assets/index.js',
+      isEntry: true,
+      imports: ['_app.js'],
+      dynamicImports: ['src/part.ts'],
+      css: ['assets/index.css'],
+    },
+    'src/part.ts': { file: 'assets/part.js', isDynamicEntry: true, imports: ['_part-lib.js'] },
+    '_part-lib.js': { file: 'assets/part-lib.js' },
     '_app.js': {
       file: 'assets/app.js',
       imports: ['_shared.js', '_cycle.js'],
@@ -24,12 +32,14 @@ describe('splitManifest', () => {
     'src/home.css': { file: 'assets/home.css', src: 'src/home.css' },
   };
 
-  it('counts the entry and its static imports once, and everything else as lazy', () => {
+  it('counts the entry, its static imports and its own pieces once, and everything else as lazy', () => {
     const split = splitManifest(manifest);
     expect(split.initial.sort()).toEqual([
       'assets/app.js',
       'assets/cycle.js',
       'assets/index.js',
+      'assets/part-lib.js',
+      'assets/part.js',
       'assets/shared.js',
     ]);
     expect(split.initialCss).toEqual(['assets/index.css']);

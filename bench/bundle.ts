@@ -1,6 +1,6 @@
 // Size of what the first page loads: builds the web app (a production build with the development
 // build settings) into a scratch folder, follows the Vite manifest from index.html through its
-// static imports, and prints the gzip size of that set against the budget, then each lazily loaded
+// static imports and the pieces the entry loads one after another, and prints the gzip size of that set against the budget, then each lazily loaded
 // chunk and the packages that weigh most in the first page.
 // Usage: npm run bench -- bundle   (BENCH_KEEP=1 keeps the build folder and prints its path;
 // BENCH_VERBOSE=1 also lists the heaviest modules of the first page)
@@ -35,7 +35,8 @@ export interface Split {
 
 /**
  * The entry's JavaScript and CSS plus everything it reaches through static imports (each file once,
- * cycles allowed); every other JavaScript file of the manifest is lazy.
+ * cycles allowed), and the pieces the entry itself imports dynamically (the first page is evaluated
+ * in pieces, src/main.tsx) with their static imports; every other JavaScript file is lazy.
  */
 export function splitManifest(manifest: Manifest, entryKey = 'index.html'): Split {
   const entry = manifest[entryKey];
@@ -51,6 +52,7 @@ export function splitManifest(manifest: Manifest, entryKey = 'index.html'): Spli
     for (const next of chunk.imports ?? []) visit(next);
   };
   visit(entryKey);
+  for (const piece of entry.dynamicImports ?? []) visit(piece);
   const initial = [...seen].map((key) => manifest[key].file);
   const lazy = Object.entries(manifest)
     .filter(([key, chunk]) => !seen.has(key) && chunk.file.endsWith('.js'))

@@ -10,6 +10,9 @@ test('home is fetched while the first page shows, the connected screens after ho
 }) => {
   stack.backend.setSettings({ 'on-splash-ad': 'null' });
   await page.addInitScript(() => {
+    // The dev server serves every module apart: past the default 250 entries the browser drops the
+    // timings of later fetches.
+    performance.setResourceTimingBufferSize(2000);
     const w = window as unknown as { homeDrawnAt?: number };
     new MutationObserver(() => {
       if (w.homeDrawnAt === undefined && document.querySelector('[data-testid="home-screen"]'))

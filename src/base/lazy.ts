@@ -20,6 +20,7 @@ import {
   useEffect,
   useState,
 } from 'react';
+import { afterNextPaint } from './after-paint';
 import { log } from './log';
 
 export interface LazyModule<T> {
@@ -90,7 +91,9 @@ export function lazyWithPrefetch<P extends object>(
     const after = options.afterDrawn;
     if (!after) return component;
     drawn ??= (props: P) => {
-      useEffect(() => afterNextPaint(after), []);
+      useEffect(() => {
+        afterNextPaint(after);
+      }, []);
       return createElement(component, props);
     };
     return drawn;
@@ -128,11 +131,6 @@ function enqueue(load: () => Promise<unknown>): void {
 function enqueueLater(load: () => Promise<unknown>): void {
   if (laterStarted) enqueue(load);
   else laterQueue.push(load);
-}
-
-function afterNextPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
 }
 
 let draining = false;

@@ -3,6 +3,7 @@
 import { IonContent, IonPage, type UseIonRouterResult, useIonRouter } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { askAdsPermission } from '../base/ads_permission';
+import { usePaintPhase } from '../base/after-paint';
 import { useRead } from '../base/providers';
 import { AppBar } from '../components/app-bar';
 import { BottomAdBanner } from '../components/bottom-ad-banner';
@@ -63,46 +64,58 @@ export function HomeScreenPage(props: { shouldConnectPremium?: boolean }): React
   const tr = useTr();
   const dark = useBrightness() === 'dark';
   const banner = state.isBottomAdAvailable;
+  // Drawn in parts, a frame apart, so that on a slow phone no part is one long task: the page (with
+  // the way in from the splash), the bar, the status and the switch, then the picture, the bottom
+  // and the drawer.
+  const phase = usePaintPhase(3);
+  const rest = phase >= 3;
 
   return (
     <IonPage data-testid="home-screen" className="home-screen">
-      <AppBar
-        className="home-app-bar"
-        title={tr('app-name')}
-        onMenu={() => state.onMenuPressed()}
-        onShare={() => void state.onSharePressed()}
-      />
-      <IonContent className="home-content" scrollY={false}>
-        <img
-          className="home-world"
-          src={`${IMAGES}/world-${dark ? 'wh' : 'bk'}.png`}
-          alt=""
-          aria-hidden="true"
+      {phase >= 1 && (
+        <AppBar
+          className="home-app-bar"
+          title={tr('app-name')}
+          onMenu={() => state.onMenuPressed()}
+          onShare={() => void state.onSharePressed()}
         />
+      )}
+      <IonContent className="home-content" scrollY={false}>
+        {rest && (
+          <img
+            className="home-world"
+            src={`${IMAGES}/world-${dark ? 'wh' : 'bk'}.png`}
+            alt=""
+            aria-hidden="true"
+          />
+        )}
         <div className={`home-column${banner ? ' with-banner' : ''}`}>
-          <div className="home-centre">
-            <FitOneLine style={{}} className="home-status">
-              <span data-testid="home-status">
-                {tr(state.isConnecting ? 'home-connecting' : 'home-not-connected')}
-              </span>
-            </FitOneLine>
-            <div className="home-waiting">
-              {state.isConnecting && (
-                <LoopAnimation
-                  name={dark ? 'loop-circular-dots-wh' : 'loop-circular-dots-bk'}
-                  className="home-waiting-animation"
-                  testId="home-waiting"
-                />
-              )}
+          {phase >= 2 && (
+            <div className="home-centre">
+              <FitOneLine style={{}} className="home-status">
+                <span data-testid="home-status">
+                  {tr(state.isConnecting ? 'home-connecting' : 'home-not-connected')}
+                </span>
+              </FitOneLine>
+              <div className="home-waiting">
+                {state.isConnecting && (
+                  <LoopAnimation
+                    name={dark ? 'loop-circular-dots-wh' : 'loop-circular-dots-bk'}
+                    className="home-waiting-animation"
+                    testId="home-waiting"
+                  />
+                )}
+              </div>
+              <MainSwitch value={state.isConnecting} onChanged={(on) => state.onSwitchChanged(on)} />
             </div>
-            <MainSwitch value={state.isConnecting} onChanged={(on) => state.onSwitchChanged(on)} />
-          </div>
+          )}
           <div className="home-bottom">
-            {banner ? <BottomAdBanner bottomAdImageMemory={state.bottomAdImageMemory} /> : <HomeSlogans />}
+            {rest &&
+              (banner ? <BottomAdBanner bottomAdImageMemory={state.bottomAdImageMemory} /> : <HomeSlogans />)}
           </div>
         </div>
       </IonContent>
-      <TarvexNavigationDrawer handle={state.drawer} />
+      {rest && <TarvexNavigationDrawer handle={state.drawer} />}
     </IonPage>
   );
 }

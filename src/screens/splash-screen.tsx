@@ -3,6 +3,7 @@
 
 import { IonContent, IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { afterNextPaint, usePaintPhase } from '../base/after-paint';
 import { useRead } from '../base/providers';
 import { useAccessLabel } from '../components/access-labels';
 import { fontController } from '../components/dialog-frame';
@@ -46,6 +47,11 @@ function useSplashTexts(): TypedText[] {
   ];
 }
 
+function SplashTyping(props: { fontFamily: string }) {
+  const texts = useSplashTexts();
+  return <TypewriterLine texts={texts} pauseMs={1000} fontFamily={props.fontFamily} />;
+}
+
 export function SplashScreen() {
   const router = useIonRouter();
   const routerRef = useRef(router);
@@ -54,7 +60,6 @@ export function SplashScreen() {
   const controller = fontController();
   const fonts = useLanguageState(controller);
   const tr = useTr();
-  const texts = useSplashTexts();
   const accessLabel = useAccessLabel();
   const [state] = useState(
     () =>
@@ -72,15 +77,20 @@ export function SplashScreen() {
 
   // Started once; React's development double mount must not dispose it in between.
   const pendingDispose = useRef<ReturnType<typeof setTimeout>>(undefined);
+  // Begun after the splash's first frame is painted, in a task of its own, not in the one that draws it.
   useEffect(() => {
     clearTimeout(pendingDispose.current);
-    state.start();
+    const cancelStart = afterNextPaint(() => state.start());
     return () => {
+      cancelStart();
       pendingDispose.current = setTimeout(() => state.dispose(), 0);
     };
   }, [state]);
 
   const family = fontStack(fonts.fontFamily);
+  // The typing line and the footer a frame after the picture and the ring, so that on a slow phone
+  // the splash's first frame is not one long task.
+  const rest = usePaintPhase(1) >= 1;
   return (
     <IonPage data-testid="splash-screen">
       <IonContent scrollY={false}>
@@ -89,7 +99,7 @@ export function SplashScreen() {
           {state.isLoading ? (
             <div className="splash-progress-layout" data-testid="splash-progress-layout">
               <ProgressRing value={state.progressValue} label={accessLabel('loading')} />
-              {!left && <TypewriterLine texts={texts} pauseMs={1000} fontFamily={family} />}
+              {rest && !left && <SplashTyping fontFamily={family} />}
             </div>
           ) : (
             <div className="splash-message-layout" data-testid="splash-message-layout">
@@ -104,7 +114,7 @@ export function SplashScreen() {
               />
             </div>
           )}
-          <SplashFooter />
+          {rest && <SplashFooter />}
         </div>
       </IonContent>
     </IonPage>
