@@ -100,16 +100,16 @@ function put(target: Json, key: string, value: unknown): void {
 }
 
 /** An object of exactly these members (each optional; null counts as absent). */
-export function fields(spec: Record<string, Rule>): Rule {
-  const known = Object.keys(spec);
+export function fields(members: Record<string, Rule>): Rule {
+  const known = Object.keys(members);
   return (value, where) => {
     if (!isObject(value)) throw new ConfinementError(`${where || 'the configuration'} is not an object`);
     const copy: Json = {};
     for (const [key, item] of Object.entries(value)) {
       const at = where ? `${where}.${key}` : key;
-      if (!Object.hasOwn(spec, key)) refuseMember(known, key, item, at);
+      if (!Object.hasOwn(members, key)) refuseMember(known, key, item, at);
       if (item === null) continue;
-      const checked = spec[key](item, at);
+      const checked = members[key](item, at);
       if (checked !== undefined) put(copy, key, checked);
     }
     return copy;
