@@ -223,6 +223,34 @@ test('the switch turned off during a connect: not connected at once, and no tunn
   await expect(status(page)).toHaveText('Not Connected');
 });
 
+test('off and on again during a connect: the newer tap connects, and a background move afterwards leaves its tunnel up', async ({
+  page,
+  stack,
+}) => {
+  stack.backend.setSettings({ 'on-connect-ad-after': 'null' });
+  await openHome(page, stack, { 'is-admob-allowed': 'true' });
+  await theSwitch(page).click();
+  await expect(status(page)).toHaveText('Connecting...');
+  await theSwitch(page).click();
+  await expect(status(page)).toHaveText('Not Connected');
+  await theSwitch(page).click();
+  const connected = page.locator('[data-testid="main-connected-screen"]:not(.ion-page-hidden)');
+  await expect(connected).toBeVisible({ timeout: 60_000 });
+  expect(await accepts(stack.inboundPort)).toBe(true);
+  // The replaced home screen must not act on the lifecycle any more.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.waitForTimeout(1_500);
+  expect(await accepts(stack.inboundPort)).toBe(true);
+  expect(stack.host.tunnelActive()).toBe(true);
+  await expect(connected).toBeVisible();
+  await expect(page.locator('[data-testid="main-connected-screen"]')).toHaveCount(1);
+});
+
 test('the page hidden while the temp tunnel carries the before-connect ad stops it and turns the switch off', async ({
   page,
   stack,
