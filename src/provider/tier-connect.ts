@@ -197,6 +197,7 @@ export function tunnelUp(provider: TierHost): Promise<boolean> {
       if (up()) finish(true);
     });
     void sleep(CONNECTED_BOUND_MS).then(() => {
+      if (settled) return; // answered long ago: what the tunnel does now is not this wait's news
       if (!up()) log(`the tunnel did not report CONNECTED within ${CONNECTED_BOUND_MS} ms of its start`);
       finish(up());
     });

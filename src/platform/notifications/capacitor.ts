@@ -63,16 +63,17 @@ export class NativeNotifications implements Notifications {
   }
 
   async show(n: ShownNotification): Promise<void> {
+    // The plugin removes and re-posts a notification on every call, a fresh alert each time; the
+    // connection notification is refreshed every second, so an identical one still shown stays
+    // (and, being shown, needs no permission check).
+    const before = this.posted.get(n.id);
+    if (before && sameContent(before, n) && (await this.isShown(n.id))) return;
     // The plugin's schedule asks for the permission whenever it is not granted: a user who declined
     // would get the system prompt again with every refresh. Nothing is posted without it.
     if (!(await this.checkPermission())) {
       this.posted.delete(n.id);
       return;
     }
-    // The plugin removes and re-posts a notification on every call, a fresh alert each time; the
-    // connection notification is refreshed every second, so an identical one still shown stays.
-    const before = this.posted.get(n.id);
-    if (before && sameContent(before, n) && (await this.isShown(n.id))) return;
     await this.plugin.schedule({
       notifications: [
         {
