@@ -34,7 +34,7 @@ export interface StackOptions {
    * behind the same test interface. Default: the environment variable TARVEX_BACKEND=server.
    */
   backend?: 'dev' | 'server';
-  /** Leave the app's port to the caller, which serves the app there itself (default true). */
+  /** Serve the web app (default true); false leaves the app's port to the caller, which serves it there. */
   serveApp?: boolean;
 }
 

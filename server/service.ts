@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { ADMIN_PREFIX, AdminRoutes } from './admin_routes';
 import type { ServerConfig } from './config';
-import { type Answer, isServicePath, ServiceRoutes } from './service_routes';
+import { type Answer, isServicePath, LIVE_USER_PATHS, ServiceRoutes } from './service_routes';
 import type { Store } from './store/store';
 
 /** The app sends only the sign-in as a body; the admin API may carry a banner picture. */
@@ -58,7 +58,7 @@ function logged(req: IncomingMessage): string {
   const url = req.url ?? '';
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
-  return /updateConfigLiveUsers$/.test(path) || path.startsWith(ADMIN_PREFIX)
+  return Object.hasOwn(LIVE_USER_PATHS, path) || path.startsWith(ADMIN_PREFIX)
     ? url.slice(0, 300)
     : path.slice(0, 300);
 }

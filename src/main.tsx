@@ -12,15 +12,15 @@ import '@ionic/react/css/padding.css';
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function boot(): Promise<void> {
-  await import('./boot/react-part');
+  await import('./boot/react-piece');
   await nextTask();
-  await import('./boot/toolkit-part');
+  await import('./boot/toolkit-piece');
   await nextTask();
-  await import('./boot/library-part');
+  await import('./boot/library-piece');
   await nextTask();
-  await import('./boot/platform-part');
+  await import('./boot/platform-piece');
   await nextTask();
-  const app = await import('./boot/app-part');
+  const app = await import('./boot/app-piece');
   await nextTask();
   app.start();
 }

@@ -239,14 +239,6 @@ export function confineDocument(doc: Json): Json {
   return serverDocument(doc, '') as Json;
 }
 
-/** Refuses a server document as confineDocument does. */
-export function checkConfined(doc: Json): void {
-  confineDocument(doc);
-}
-
-/** Everything the host asks of a server document before v2ray sees it. */
-export const checkDocument = checkConfined;
-
 /**
  * Checks again what the host hands v2ray after its own rewrites (entrances moved to its ports, the
  * log replaced, several servers in one document): built from confined documents, it passes; the

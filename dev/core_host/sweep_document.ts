@@ -4,9 +4,9 @@
 // Only servers whose machine-wide sections (dns, policy, transport, routing strategy…) agree can
 // share a core; `sharedKey` groups them.
 
-type Json = Record<string, unknown>;
+import { isObject } from './allow_list';
 
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+type Json = Record<string, unknown>;
 
 /** Sections a server keeps to itself in a shared core; everything else is the core's, not a server's. */
 const PER_SERVER = new Set(['inbounds', 'outbounds', 'routing', 'log']);

@@ -36,8 +36,8 @@ export function afterNextPaint(fn: () => void): () => void {
 }
 
 /**
- * Draws a component in parts, one a frame: 0 in its first frame, then one more after each paint, up
- * to `last`. Each part is then built in a task of its own.
+ * Draws a component in steps, one a frame: 0 in its first frame, then one more after each paint, up
+ * to `last`. Each step is then built in a task of its own.
  */
 export function usePaintPhase(last: number): number {
   const [phase, setPhase] = useState(0);

@@ -64,7 +64,7 @@ export function HomeScreenPage(props: { shouldConnectPremium?: boolean }): React
   const tr = useTr();
   const dark = useBrightness() === 'dark';
   const banner = state.isBottomAdAvailable;
-  // Drawn in parts, a frame apart, so that on a slow phone no part is one long task: the page (with
+  // Drawn in steps, a frame apart, so that on a slow phone no step is one long task: the page (with
   // the way in from the splash), the bar, the status and the switch, then the picture, the bottom
   // and the drawer.
   const phase = usePaintPhase(3);
