@@ -3,6 +3,8 @@
 // set it up. Done for one kind per idle moment in a hidden box, that cost leaves the frame in which
 // the screen is drawn and does not make a long task of its own.
 
+import { afterNextPaint } from './after-paint';
+
 const warmed = new Set<string>();
 
 function idle(): Promise<void> {
@@ -14,8 +16,7 @@ function idle(): Promise<void> {
 
 function afterFrame(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 0);
+    afterNextPaint(resolve);
   });
 }
 

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
+import { useNotifier } from '../../components/use-notifier';
 import { CoreContractState } from './core-contract-state';
 
 const MARK = { pass: '✔', fail: '✘', skip: '–' } as const;
@@ -7,10 +8,7 @@ const MARK = { pass: '✔', fail: '✘', skip: '–' } as const;
 /** Debug builds only: runs the native core contract's checks here and shows the report. */
 export default function CoreContractScreen() {
   const [state] = useState(() => new CoreContractState());
-  useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.changeCount,
-  );
+  useNotifier(state);
   return (
     <IonPage data-testid="core-contract">
       <IonContent className="ion-padding">
