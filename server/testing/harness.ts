@@ -145,7 +145,12 @@ export async function startServerBackend(options: ServerBackendOptions = {}): Pr
       res.end(answer.body);
       return;
     }
-    res.setHeader('Access-Control-Allow-Origin', '*');
+    // The front's own answers (faults, the location) follow the service's CORS rule: the app's origins only.
+    const origin = res.req?.headers.origin;
+    if (origin !== undefined && (options.corsOrigins ?? []).includes(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
     const a = answer as FaultAnswer;
     const json = a.json !== undefined;
     res.writeHead(a.status, {
