@@ -71,6 +71,8 @@ async function stored(page: Page, key: string): Promise<string | undefined> {
 /** An installation whose store already holds these keys: written on a first visit, then reloaded. */
 async function installationWith(page: Page, keys: Record<string, string>): Promise<void> {
   await page.goto('/');
+  // The page's store is there once the app has started, which the first page shows.
+  await expect(page.getByTestId('splash-screen')).toBeVisible({ timeout: 30_000 });
   // After the first visit's own language choice has been stored, so it cannot overwrite ours.
   await expect.poll(() => stored(page, 'languageCode')).toBeDefined();
   for (const [k, v] of Object.entries(keys)) await store(page, k, v);
