@@ -5,6 +5,7 @@
 // network that never answers fails too, once a load or show has waited its time.
 
 import { appConfig } from '../../base/app_config';
+import { withinTime } from '../../base/time_limit';
 import { reportLater } from '../later';
 import type { Creative } from './creative';
 import { readCreative } from './creative';
@@ -39,20 +40,12 @@ class NoAnswer extends Error {
 }
 
 /** Runs `work` with an abort signal; rejects with NoAnswer (and aborts) once `ms` have passed. */
-async function within<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+function within<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      reject(new NoAnswer(ms));
-      controller.abort();
-    }, ms);
+  return withinTime(work(controller.signal), ms, () => {
+    controller.abort();
+    return new NoAnswer(ms);
   });
-  try {
-    return await Promise.race([work(controller.signal), expired]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 function asError(v: unknown): { code: number; message: string; responseInfo?: unknown } | undefined {

@@ -1,4 +1,5 @@
 import { log } from '../../base/log';
+import { withinTime } from '../../base/time_limit';
 import { callTimeLimitMs } from './call_time_limits';
 import type { CoreChannel } from './index';
 
@@ -124,14 +125,10 @@ export class WebSocketCoreChannel implements CoreChannel {
   /** `send` bounded in time (the connect included); a late answer is dropped. */
   private bounded(message: Record<string, unknown>, method: string, limitMs: number): Promise<unknown> {
     const id = this.nextId++;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new Error(`the tunnel core host did not answer ${method} within ${limitMs / 1000} s`));
-      }, limitMs);
+    return withinTime(this.send(message, id), limitMs, () => {
+      this.pending.delete(id);
+      return new Error(`the tunnel core host did not answer ${method} within ${limitMs / 1000} s`);
     });
-    return Promise.race([this.send(message, id), late]).finally(() => clearTimeout(timer));
   }
 
   /** A message the host does not answer. */

@@ -1,4 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { withinTime } from '../../base/time_limit';
 import type { Http, HttpRequest } from './index';
 
 /** The part of Capacitor's native HTTP plugin used here (tests pass a recording stand-in). */
@@ -13,23 +14,6 @@ function headerOf(headers: Record<string, string> | undefined, name: string): st
 
 function timeoutError(): Error {
   return new DOMException('The operation was aborted due to timeout', 'TimeoutError');
-}
-
-/** Rejects once `ms` have passed, even while the call is still receiving. */
-function within<T>(call: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(timeoutError()), ms);
-    call.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 function fromBase64(data: string): string {
@@ -94,7 +78,9 @@ export class NativeHttp implements Http {
       readTimeout: r.timeoutMs,
     });
     try {
-      return toResponse(r.timeoutMs === undefined ? await call : await within(call, r.timeoutMs));
+      return toResponse(
+        r.timeoutMs === undefined ? await call : await withinTime(call, r.timeoutMs, timeoutError),
+      );
     } catch (error) {
       // The native stack's own time-out reads like fetch's.
       if ((error as { code?: unknown }).code === 'SocketTimeoutException') throw timeoutError();
