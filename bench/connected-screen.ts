@@ -1,24 +1,33 @@
-// The connected screen on the desktop stack in Chromium (the real backend, v2ray and core host):
+// The connected screen on the desktop stack in Chromium (the real backend, v2ray and core host), the
+// app served as a production build (React's production build, minified, as a phone runs it):
 //  1. switch-on to the main connected screen, minus the app's own pauses on the way to the screen
 //     (its clock) and the delay sweep (which waits out the dead servers' time-out): goal ≤ 150 ms for
 //     the worst connect. A pause still running when the screen was painted is not on the way: the
 //     screen did not wait for it (the live-user report's pause, say, runs beside the screen);
 //  2. a status sample arriving in the page to the screen showing it: median and p95, in the
 //     document and at the frame after.
-// Every round is a fresh connect from the home screen and a disconnect without an advert.
+// Every round is a fresh connect from the home screen and a disconnect without an advert. The build
+// is made with VITE_BENCH_CLOCK=1, which puts the bundle's clock module on the page for the pause
+// recorder; BENCH_DEV=1 measures the Vite dev server instead (React's development build, StrictMode's
+// double render, unbundled modules: tens of milliseconds more per connect).
 // Usage: npm run bench -- connected-screen   (BENCH_ROUNDS=n connects measured, default 12;
-// BENCH_SAMPLES=n seconds of samples per round, default 5)
+// BENCH_SAMPLES=n seconds of samples per round, default 5; BENCH_DEV=1 the dev server)
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
-import { chromium, expect } from '@playwright/test';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, expect } from '@playwright/test';
 import { v2rayInstalled } from '../dev/core_host/v2ray_process';
 import { startStack } from '../dev/stack';
 import { covered, pageTimes, recordPauses, recordSamples, sampleDelays } from '../e2e/support/instrument';
 import { openHome, QUIET_SETTINGS, screenOf, switchOn } from '../e2e/support/journey';
+import { type AppBuild, buildApp, removeDir, serveBuilds } from './phone-start/builds';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12) + 1; // the first round is left out
 const SAMPLE_SECONDS = Number(process.env.BENCH_SAMPLES ?? 5);
 const GOAL_MS = 150;
+const DEV = process.env.BENCH_DEV === '1';
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 if (!v2rayInstalled()) {
   console.log('connected-screen: /usr/bin/v2ray is missing; nothing to measure');
@@ -40,9 +49,20 @@ const load = () =>
     .join(' / ')}`;
 
 async function main(): Promise<void> {
-  const stack = await startStack({ quiet: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  console.log(`load at start: ${load()}`);
+  const stack = await startStack({ quiet: true, built: false, serveApp: DEV });
+  let build: AppBuild | undefined;
+  let server: Awaited<ReturnType<typeof serveBuilds>> | undefined;
+  let browser: Browser | undefined;
   try {
+    if (!DEV) {
+      // Built after the stack started: its addresses are in this process's environment by then.
+      process.env.VITE_BENCH_CLOCK = '1';
+      build = await buildApp('connected-screen', ROOT);
+      server = await serveBuilds(Number(new URL(stack.appUrl).port));
+      server.use(build);
+    }
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
     stack.backend.setSettings(QUIET_SETTINGS);
     const page = await browser.newPage({ baseURL: stack.appUrl, viewport: { width: 412, height: 892 } });
     await recordSamples(page);
@@ -92,7 +112,8 @@ async function main(): Promise<void> {
     }
 
     console.log(
-      `connected screen on the desktop stack, ${rows.length} connects (the first, with the advert question, left out)`,
+      `connected screen on the desktop stack, ${DEV ? 'Vite dev server' : 'production build'}, ` +
+        `${rows.length} connects (the first, with the advert question, left out)`,
     );
     console.log(
       'switch-on to connected screen (ms)   total  pauses on the way   sweep*     rest  (goal ≤ 150)  pauses beside the screen (kept in)',
@@ -118,8 +139,10 @@ async function main(): Promise<void> {
       `  at the next frame                        ${f1(pick(delays.painted, 0.5)).padStart(6)} ${f1(pick(delays.painted, 0.95)).padStart(6)} ${f1(Math.max(...delays.painted)).padStart(7)}`,
     );
   } finally {
-    await browser.close();
+    await browser?.close();
+    await server?.close();
     await stack.stop();
+    if (build) removeDir(build.outDir);
   }
 }
 

@@ -1,7 +1,8 @@
-// The two production builds the phone start-up benchmark compares, and the one static server that
-// serves whichever is being measured on the app's own port (the only origin the stack's core host
-// and ad server accept). "before" is a commit's tree unpacked into a scratch folder with this
-// worktree's node_modules hard-linked beside it; "after" is this worktree as it stands.
+// The production builds the benchmarks measure, and the one static server that serves whichever is
+// being measured on the app's own port (the only origin the stack's core host and ad server accept).
+// The phone start-up benchmark compares two: "before", a commit's tree unpacked into a scratch folder
+// with this worktree's node_modules hard-linked beside it, and "after", this worktree as it stands;
+// the connected-screen benchmark builds this worktree alone.
 
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';

@@ -1,6 +1,7 @@
-// The debug-only core contract page is never reachable in a release build: a production-mode build,
-// even with its flag set, holds neither the page nor the checks; a debug-mode build with the flag has
-// them in a lazy chunk of their own, outside the first page.
+// Debug and benchmark switches never reach a release build: a production-mode build, even with the
+// flags set, holds neither the core contract page nor its checks, nor the clock the benchmark build
+// puts on the page; a debug-mode build with the flags has the page in a lazy chunk of its own,
+// outside the first page, and the clock on the page.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import { RELEASE_SETTINGS } from './release-settings';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const MARKER = CONTRACT_CHECKS[0].name;
+const CLOCK_ON_PAGE = '__tarvexClock';
 const dirs: string[] = [];
 
 async function buildIn(mode: string): Promise<{ js: string; manifest: Manifest }> {
@@ -33,22 +35,25 @@ async function buildIn(mode: string): Promise<{ js: string; manifest: Manifest }
   return { js, manifest: JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) };
 }
 
-describe('the core contract page in builds', () => {
+describe('the debug page and the benchmark clock in builds', () => {
   const saved = { ...process.env };
   afterAll(() => {
     process.env = saved;
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   });
 
-  it('is absent from a production build even with VITE_CORE_KIT=1, and lazy in a flagged debug build', async () => {
+  it('are absent from a production build even with VITE_CORE_KIT=1 and VITE_BENCH_CLOCK=1, and in a flagged debug build', async () => {
     process.env.VITE_CORE_KIT = '1';
+    process.env.VITE_BENCH_CLOCK = '1';
     for (const name of RELEASE_SETTINGS) process.env[name] ??= name === 'VITE_AES_KEY' ? 'k'.repeat(32) : 'x';
     const release = await buildIn('production');
     expect(release.js).toContain('Connected to TARVEX VPN'); // the app itself is there
     expect(release.js).not.toContain(MARKER);
     expect(release.js).not.toContain('/debug/core-contract');
+    expect(release.js).not.toContain(CLOCK_ON_PAGE);
     const debug = await buildIn('debug');
     expect(debug.js).toContain(MARKER);
+    expect(debug.js).toContain(CLOCK_ON_PAGE);
     const split = splitManifest(debug.manifest);
     expect(split.lazy.map((c) => c.name)).toContain('src/screens/debug/core-contract-screen.tsx');
   }, 180_000);

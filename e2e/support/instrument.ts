@@ -135,15 +135,28 @@ export interface Span {
   what: string;
 }
 
+/** What a benchmark build (`VITE_BENCH_CLOCK=1`) puts on `window`: the bundle's own clock module. */
+type ClockModule = Pick<typeof import('../../src/base/clock'), 'clock' | 'setClock'>;
+
 /**
  * Wraps the app's clock so every pause it takes on purpose is recorded as a span; resolves with a
- * function that reads the spans so far. The dev server serves the page its own module instance.
+ * function that reads the spans so far. The page's own module instance: the one a benchmark build
+ * exposes, or else the one the dev server serves.
  */
 export async function recordPauses(page: Page): Promise<() => Promise<Span[]>> {
   await page.evaluate(KEEP_NAMES);
   await page.evaluate(async (path) => {
-    const clock = (await import(path)) as typeof import('../../src/base/clock');
-    const w = window as unknown as { __tarvexPauses: Span[] };
+    const w = window as unknown as { __tarvexPauses: Span[]; __tarvexClock?: ClockModule };
+    let clock = w.__tarvexClock;
+    if (!clock) {
+      try {
+        clock = (await import(path)) as ClockModule;
+      } catch {
+        throw new Error(
+          `the page has no clock to wrap: neither a build with VITE_BENCH_CLOCK=1 nor the dev server`,
+        );
+      }
+    }
     w.__tarvexPauses = [];
     const real = clock.clock();
     clock.setClock({
