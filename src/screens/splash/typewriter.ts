@@ -10,10 +10,20 @@ export interface TypedText {
   color: string;
 }
 
-const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : undefined;
+let segmenter: Intl.Segmenter | undefined;
+
+/**
+ * Makes the grapheme segmenter. The first one a page makes loads the segmentation data: about 13 ms
+ * here, some 60 ms on a slow phone. The boot calls this in a task of its own, before the splash types,
+ * so that cost stacks neither on a module's evaluation nor on a frame of the splash.
+ */
+export function prepareCharacters(): void {
+  if (segmenter === undefined && typeof Intl.Segmenter === 'function') segmenter = new Intl.Segmenter();
+}
 
 /** The characters a reader sees (a flag or an accented letter is one), in order. */
 export function characters(text: string): string[] {
+  prepareCharacters();
   if (!segmenter) return Array.from(text);
   return Array.from(segmenter.segment(text), (s) => s.segment);
 }
