@@ -108,6 +108,14 @@ describe('servers', () => {
     expect(await servers('normal')).toEqual([]);
   });
 
+  it('refuses an id the tier already has with its reason and keeps the first server', async () => {
+    const link = `vless://${uuid}@127.0.0.1:443#First`;
+    expect(await run('add-server', '--tier', 'normal', '--id', 'x-7', link)).toBe(0);
+    expect(await run('add-server', '--tier', 'normal', '--id', 'x-7', '--name', 'Second', link)).toBe(1);
+    expect(err).toEqual(['the normal tier already has a server with id x-7']);
+    expect((await servers('normal')).map((s) => s.configname)).toEqual(['First']);
+  });
+
   it('says so when the server to change is not there', async () => {
     expect(await run('disable', '--tier', 'temp', '4')).toBe(1);
     expect(err).toEqual(['the temp tier has no server with id 4']);

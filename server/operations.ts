@@ -3,7 +3,7 @@
 
 import { PROMPT_KEYS } from '../src/api/prompt_keys';
 import { serverDocument } from './documents';
-import { SERVER_ID, type Store, TIERS, type Tier } from './store/store';
+import { SERVER_ID, type Store, TakenServerId, TIERS, type Tier } from './store/store';
 
 export class OperatorError extends Error {}
 
@@ -61,8 +61,7 @@ export async function addServer(
     });
     return { tier, id: added, configname };
   } catch (error) {
-    if (/already has a server/.test((error as Error).message))
-      throw new OperatorError((error as Error).message);
+    if (error instanceof TakenServerId) throw new OperatorError(error.message);
     throw error;
   }
 }

@@ -75,6 +75,9 @@ function toServer(row: ServerRow): StoredServer {
 
 const BUMP_LISTS = "UPDATE meta SET value = value + 1 WHERE name = 'lists_version'";
 
+/** The id asked for is one the tier already has. */
+export class TakenServerId extends Error {}
+
 export class Store {
   constructor(readonly db: Db) {}
 
@@ -113,7 +116,7 @@ export class Store {
         id = String(Math.max(0, ...numbers) + 1);
       }
       if (!SERVER_ID.test(id)) throw new Error(`a server id is 1 to 64 visible characters, not "${id}"`);
-      if (taken.has(id)) throw new Error(`the ${tier} tier already has a server with id ${id}`);
+      if (taken.has(id)) throw new TakenServerId(`the ${tier} tier already has a server with id ${id}`);
       await t.run(BUMP_LISTS);
       await t.run(
         `INSERT INTO servers (tier, id, position, configname, document, protocol_name, region_name, region_flag, lastping)
