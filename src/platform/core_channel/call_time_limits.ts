@@ -1,4 +1,5 @@
-// How long the page waits for the core host's answer to one call before giving up with an error.
+// How long the page waits for the tunnel core's answer to one call (the desktop host's or the
+// Android plugin's) before giving up with an error.
 // Quick calls wait behind each other only (a start stops the old tunnel and gives v2ray up to 10 s);
 // a sweep may wait for another page's sweep and is measured in rounds of cores, so its bound grows
 // with the length of its list.

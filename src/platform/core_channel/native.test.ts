@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDelayTestHost, type V2RayStatus, V2rayCore } from '../../core/tarvexvpn_core';
 import { MissingPluginError } from '../missing_plugin';
 import { type CoreAnswer, CorePluginFake } from '../testing/core_plugin';
 import { NativeVpnStatus } from '../vpn_status/native';
+import { QUICK_CALL_MS, SWEEP_BASE_MS, SWEEP_PER_SERVER_MS } from './call_time_limits';
 import { coreChannel } from './index';
 import { NativeCoreChannel } from './native';
 
@@ -73,6 +74,43 @@ describe('native core channel', () => {
     plugin.emit(['00:00:02', ...SAMPLE.slice(1)]);
     plugin.emit(['00:00:09', ...SAMPLE.slice(1)], 1); // late, for the first subscription
     expect([first, second]).toEqual([['00:00:01'], ['00:00:02']]);
+  });
+});
+
+describe('native core channel: a core that never answers', () => {
+  const core = new V2rayCore(() => {});
+  const LIST = '[{configID: 7, config: {}}, {configID: 9, config: {}}]';
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['startV2Ray', () => core.startV2Ray(CONFIG, 'r'), QUICK_CALL_MS],
+    ['stopV2Ray', () => core.stopV2Ray(), QUICK_CALL_MS],
+    ['initializeV2Ray', () => core.initializeV2Ray(), QUICK_CALL_MS],
+    ['pingAllConfigs', () => core.pingAllConfigs(LIST), SWEEP_BASE_MS + 2 * SWEEP_PER_SERVER_MS],
+  ])('%s is given up after its bound with an error naming it', async (method, call, bound) => {
+    vi.useFakeTimers();
+    plugin.answers.set(method, { never: true });
+    let outcome: unknown = 'pending';
+    call().then(
+      () => (outcome = 'resolved'),
+      (e: unknown) => (outcome = e),
+    );
+    await vi.advanceTimersByTimeAsync(bound - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(String(outcome)).toContain(`the tunnel core did not answer ${method} within ${bound / 1000} s`);
+  });
+
+  it('the VPN permission waits for the user however long the system dialog stays open', async () => {
+    vi.useFakeTimers();
+    plugin.answers.set('requestPermission', { never: true });
+    let outcome = 'pending';
+    core.requestPermission().then(
+      () => (outcome = 'resolved'),
+      () => (outcome = 'rejected'),
+    );
+    await vi.advanceTimersByTimeAsync(10 * QUICK_CALL_MS);
+    expect(outcome).toBe('pending');
   });
 });
 

@@ -1,6 +1,8 @@
 import { registerPlugin } from '@capacitor/core';
 import { log } from '../../base/log';
+import { withinTime } from '../../base/time_limit';
 import { pluginCall } from '../missing_plugin';
+import { callTimeLimitMs } from './call_time_limits';
 import type { CoreChannel } from './index';
 
 /** The native tunnel-core plugin; its contract is docs/native-core.md. */
@@ -18,6 +20,9 @@ export const CORE_PLUGIN = 'TarvexvpnCore';
 export const CORE_PURPOSE = 'the tunnel core and its VPN service';
 export const TarvexvpnCore = registerPlugin<TarvexvpnCorePlugin>(CORE_PLUGIN);
 
+/** Answered by the system's VPN permission dialog, so bounded by the user, not by a timer. */
+const PERMISSION_METHOD = 'requestPermission';
+
 /** Events held for a subscription whose answer has not reached the page yet (a few seconds' worth). */
 const HELD_LIMIT = 16;
 
@@ -32,9 +37,23 @@ export class NativeCoreChannel implements CoreChannel {
 
   constructor(private readonly plugin: TarvexvpnCorePlugin = TarvexvpnCore) {}
 
+  /**
+   * One request, bounded as the browser transport's are: a core stuck in a call would otherwise hold
+   * the connect (and every call queued behind it) for ever. The VPN permission is the exception: its
+   * answer is the system dialog's result, which comes whenever the user closes it.
+   */
   async invoke(_channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
+    const call = pluginCall(CORE_PLUGIN, CORE_PURPOSE, () => this.plugin.invoke({ method, args }));
+    const limitMs = callTimeLimitMs(method, args);
+    const answer =
+      method === PERMISSION_METHOD
+        ? await call
+        : await withinTime(
+            call,
+            limitMs,
+            () => new Error(`the tunnel core did not answer ${method} within ${limitMs / 1000} s`),
+          );
     // A method the native side finishes with a bare resolve() answers undefined, not { }.
-    const answer = await pluginCall(CORE_PLUGIN, CORE_PURPOSE, () => this.plugin.invoke({ method, args }));
     return (answer as { value?: unknown } | null | undefined)?.value;
   }
 

@@ -13,8 +13,10 @@ import type { TarvexvpnCorePlugin } from '../core_channel/native';
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 type StatusListener = (e: { subscription: number; value: unknown }) => void;
-/** How the native side answers one method: `resolve()` bare, or `resolve({ value })`. */
-export type CoreAnswer = { bare: true } | { value: unknown } | { reject: string; code?: string };
+/** How the native side answers one method: `resolve()` bare, `resolve({ value })`, a rejection, or
+ *  never (a core stuck in the call, which holds every call sent after it). */
+export type CoreAnswer =
+  { bare: true } | { value: unknown } | { reject: string; code?: string } | { never: true };
 
 export class CorePluginFake implements TarvexvpnCorePlugin {
   readonly calls: string[] = [];
@@ -50,6 +52,7 @@ export class CorePluginFake implements TarvexvpnCorePlugin {
       if (!answer)
         throw Object.assign(new Error(`unknown method: ${options.method}`), { code: 'UNKNOWN_METHOD' });
       if ('reject' in answer) throw Object.assign(new Error(answer.reject), { code: answer.code });
+      if ('never' in answer) return new Promise<never>(() => {});
       // A bare resolve() carries no data: the bridge hands the page undefined.
       return ('bare' in answer ? undefined : { value: answer.value }) as { value?: unknown };
     });
