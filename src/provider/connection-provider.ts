@@ -74,6 +74,15 @@ export class ConnectionProvider extends ChangeNotifier implements TierHost {
     return true;
   }
 
+  /**
+   * As `disconnect`, for a screen that waits on the stop: resolves once the core has stopped the
+   * tunnel, rejects when it refused (or, past the core channel's bound, never answered).
+   */
+  async stop(): Promise<void> {
+    background(() => notifications().cancelAll());
+    await this.v2rayCore.stopV2Ray();
+  }
+
   /** The system's VPN permission. */
   requestPermission(): Promise<boolean> {
     return this.v2rayCore.requestPermission();

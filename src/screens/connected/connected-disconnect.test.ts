@@ -221,3 +221,32 @@ describe('the move to premium', () => {
     expect(ui.dialogs).toEqual([]);
   });
 });
+
+describe('a stop the core refuses', () => {
+  it.each([
+    [
+      'disconnect',
+      (s: ConnectedScreenState) => s.tapDisconnect(),
+      (s: ConnectedScreenState) => s.disconnectButton,
+    ],
+    ['premium', (s: ConnectedScreenState) => s.tapPremium(), (s: ConnectedScreenState) => s.premiumButton],
+  ])(
+    '%s: the button is free again and the screen stays on the tunnel still up',
+    async (_name, tap, button) => {
+      const { state, ui } = await t.open(MAIN_CONNECTED, {}, true);
+      t.fakes.core.fail('stopV2Ray', 'the core could not stop the tunnel');
+      tap(state);
+      ui.top('yesNo').press('yes');
+      ui.frame();
+      t.clock.releaseAll();
+      await settle();
+      expect(t.stops()).toBe(1);
+      expect(t.logged.lines.at(-1)).toContain('the core could not stop the tunnel');
+      expect(button(state)).toBe('idle');
+      t.fakes.core.emit(sample('00:00:05'));
+      await settle();
+      ui.frame();
+      expect(ui.events.filter((e) => e.startsWith('home'))).toEqual([]);
+    },
+  );
+});

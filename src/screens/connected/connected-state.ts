@@ -238,8 +238,9 @@ export class ConnectedScreenState extends ChangeNotifier {
       closeQuestion(false);
       this.enter('pausing');
       await sleep(DISCONNECT_PAUSE_MS);
-      provider.disconnect();
+      const stopped = provider.stop();
       if (this.phase === 'pausing') this.enter('disconnect-asked');
+      await this.afterStop(stopped, 'disconnect-asked');
     };
     const then = () => void disconnectAndGoToHomeScreen();
     const _createAndShowDisconnectIntAd = () =>
@@ -262,6 +263,19 @@ export class ConnectedScreenState extends ChangeNotifier {
     }
   }
 
+  /**
+   * The screen leaves on the sample that follows a stop; a stop the core refused leaves the tunnel
+   * up and sends none, so the button that asked for it is given back instead of spinning for ever.
+   */
+  private async afterStop(stopped: Promise<void>, asked: Phase): Promise<void> {
+    try {
+      await stopped;
+    } catch (error) {
+      log(String(error));
+      if (this.phase === asked) this.enter('showing');
+    }
+  }
+
   async _onPremiumConnectButtonClicked(provider: ConnectionProvider): Promise<void> {
     this.enter('asking-premium');
     await this.ui.yesNo(
@@ -278,7 +292,7 @@ export class ConnectedScreenState extends ChangeNotifier {
         this.ui.afterFrame(() => {
           if (this.navigationGuard) return; // answered after the connection ended by itself
           this.enter('premium-asked');
-          provider.disconnect();
+          void this.afterStop(provider.stop(), 'premium-asked');
         });
       },
     );
