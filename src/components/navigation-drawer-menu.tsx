@@ -1,6 +1,7 @@
 // The drawer's menu: header picture, share, the theme and language selectors, privacy policy and
 // privacy preferences, and the foot lines. Built afresh each time the drawer opens (with a new
-// consent component); the selectors follow ThemeProvider and the language at every redraw.
+// state object, ./drawer-menu-state.ts); the selectors follow ThemeProvider and the language at
+// every redraw.
 
 import { IonIcon } from '@ionic/react';
 import {
@@ -15,20 +16,16 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { appConfig } from '../base/app_config';
-import { InitializationHelper } from '../base/initialization_helper';
-import { launchAddress } from '../base/launch_address';
 import { log } from '../base/log';
 import { useWatch } from '../base/providers';
-import { Keys, readSetting } from '../base/settings';
 import { fontStack, useLanguageState } from '../controllers/font-controller';
 import { useTr } from '../I18n/translations';
 import { ThemeProvider } from '../provider/theme-provider';
 import { useBrightness } from '../theme/look';
 import { useAccessLabel } from './access-labels';
 import { FitOneLine, fontController } from './dialog-frame';
+import { DrawerMenuState } from './drawer-menu-state';
 import { RollingSwitch } from './rolling-switch';
-import { ShareVariants, shareApp } from './share-flow';
-import { showTopSnackbar } from './top-snack-bar';
 
 export const THEME_VALUES = ['system', 'light', 'dark'] as const;
 export const LANGUAGE_VALUES = ['en', 'fa', 'ar'] as const;
@@ -49,14 +46,6 @@ export function rollingIconBuilder(value: string): ReactNode {
 function languageFace(value: string): ReactNode {
   const text = value === 'en' ? 'EN' : value === 'fa' ? 'فا' : 'AR';
   return <span className="tarvex-language-face">{text}</span>;
-}
-
-async function openPrivacyPolicy(): Promise<void> {
-  try {
-    await launchAddress((await readSetting(Keys.privacyPolicyUrl)) ?? 'https://', false);
-  } catch (error) {
-    log(String(error));
-  }
 }
 
 function Item(props: { icon: string; label: string; onPress?: () => void; testId?: string }): ReactNode {
@@ -81,8 +70,8 @@ export default function DrawerMenu(): ReactNode {
   const language = useLanguageState(fonts);
   const brightness = useBrightness();
   const label = useAccessLabel();
-  // One consent component per opening of the drawer.
-  const [consent] = useState(() => new InitializationHelper());
+  // One state object (and consent component) per opening of the drawer.
+  const [menu] = useState(() => new DrawerMenuState());
   const [themeChoice, setThemeChoice] = useState<string>();
   // The stored choice may finish loading before this menu listens to the provider: draw it then too.
   const [, setThemeLoaded] = useState(false);
@@ -94,20 +83,6 @@ export default function DrawerMenu(): ReactNode {
     };
   }, [theme]);
   const shownTheme = themeChoice ?? theme.selectedTheme;
-
-  const changePrivacyPreferences = async () => {
-    let changed = false;
-    try {
-      await consent.getConsentStatus();
-      changed = await consent.changePrivacyPreferences();
-    } catch (error) {
-      log(String(error));
-    }
-    showTopSnackbar(
-      null,
-      tr(changed ? 'nav-drawer-changed-privacy-preferences' : 'nav-drawer-not-changed-privacy-preferences'),
-    );
-  };
 
   const { versionName, buildNumber } = appConfig();
   const footFont = { fontFamily: fontStack(language.fontFamily) };
@@ -128,7 +103,7 @@ export default function DrawerMenu(): ReactNode {
           <Item
             icon={shareSocialOutline}
             label={tr('nav-drawer-share-app')}
-            onPress={() => void shareApp(ShareVariants.drawer)}
+            onPress={() => void menu.share()}
             testId="drawer-share"
           />
           <div className="tarvex-drawer-selector-row">
@@ -161,13 +136,13 @@ export default function DrawerMenu(): ReactNode {
           <Item
             icon={documentTextOutline}
             label={tr('nav-drawer-privacy-policy')}
-            onPress={() => void openPrivacyPolicy()}
+            onPress={() => void menu.openPrivacyPolicy()}
             testId="drawer-privacy-policy"
           />
           <Item
             icon={shieldCheckmarkOutline}
             label={tr('nav-drawer-change-privacy-preferences')}
-            onPress={() => void changePrivacyPreferences()}
+            onPress={() => void menu.changePrivacyPreferences()}
             testId="drawer-privacy-preferences"
           />
         </div>

@@ -121,4 +121,29 @@ describe('TarvexNavigationDrawer', () => {
     expect(logged.lines.slice(0, 2)).toEqual(['STATUS: **********************', 'unknown']);
     expect(fakes.consent.events.includes('show')).toBe(available);
   });
+
+  it('a second tap while the privacy preferences or the privacy policy still run starts nothing more', async () => {
+    fakes.consent.formAvailable = true;
+    fakes.consent.holdShowings = true;
+    const openings: Array<(opened: boolean) => void> = [];
+    fakes.opener.open = (url, external) => {
+      fakes.opener.opened.push({ url, external });
+      return new Promise((resolve) => openings.push(resolve));
+    };
+    await fakes.store.write('privacypolicy-url', 'https://privacy.test/p');
+    await openDrawer();
+    for (const id of ['drawer-privacy-preferences', 'drawer-privacy-policy']) {
+      await act(async () => fireEvent.click(screen.getByTestId(id)));
+      await act(async () => fireEvent.click(screen.getByTestId(id)));
+    }
+    await waitFor(() => expect(fakes.consent.formsOnScreen).toBe(1));
+    await waitFor(() => expect(openings).toHaveLength(1));
+    act(() => fakes.consent.dismiss());
+    openings[0]?.(true);
+    await waitFor(() =>
+      expect(screen.getByTestId('top-snackbar').textContent).toBe('Your privacy choices have been updated'),
+    );
+    expect(fakes.consent.events.filter((e) => e === 'load' || e === 'show')).toEqual(['load', 'show']);
+    expect(fakes.opener.opened).toHaveLength(1);
+  });
 });

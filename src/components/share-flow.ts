@@ -45,11 +45,24 @@ async function textOf(source: ShareSource, key: string, fallback: () => string):
   return (await readRaw(key)) ?? fallback();
 }
 
+/** The share under way: there is one sheet, so every share button joins it rather than open another. */
+let running: Promise<boolean> | undefined;
+
 /**
  * Opens the share sheet with the variant's message; a completed share shows the thank-you text in
- * the top notice. Resolves whether the share completed; never rejects (failures are logged).
+ * the top notice. Resolves whether the share completed; never rejects (failures are logged). A tap
+ * while a share runs (from any button) opens nothing and resolves with that share's outcome.
  */
-export async function shareApp(variant: ShareVariant): Promise<boolean> {
+export function shareApp(variant: ShareVariant): Promise<boolean> {
+  if (running) return running;
+  const pending = shareOnce(variant).finally(() => {
+    running = undefined;
+  });
+  running = pending;
+  return pending;
+}
+
+async function shareOnce(variant: ShareVariant): Promise<boolean> {
   try {
     const message = await textOf(variant.message, SHARE_MESSAGE_KEY, defaultShareMessage);
     const thanks = await textOf(variant.thanks, THANKS_KEY, () => DEFAULT_THANKS);

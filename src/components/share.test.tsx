@@ -55,6 +55,23 @@ describe('shareApp', () => {
     expect(fakes.share.shared).toHaveLength(1);
     expect(notice()).toBeNull();
   });
+  it('a second tap while the sheet is up opens no second sheet; once it closes, a tap shares again', async () => {
+    const sheets: Array<(completed: boolean) => void> = [];
+    fakes.share.shareText = (text) => {
+      fakes.share.shared.push(text);
+      return new Promise((resolve) => sheets.push(resolve));
+    };
+    const first = shareApp(ShareVariants.home);
+    const second = shareApp(ShareVariants.drawer);
+    await vi.waitFor(() => expect(sheets).toHaveLength(1));
+    await act(async () => sheets[0]?.(true));
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(fakes.share.shared).toHaveLength(1);
+    const third = shareApp(ShareVariants.home);
+    await vi.waitFor(() => expect(sheets).toHaveLength(2));
+    await act(async () => sheets[1]?.(false));
+    expect(await third).toBe(false);
+  });
 });
 
 describe('the browser share panel', () => {

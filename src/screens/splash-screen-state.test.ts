@@ -170,6 +170,73 @@ describe('the start-up sequence', () => {
   });
 });
 
+// Each ends on the rule the retry keeps: one start-up at a time (the splash picture is warmed once
+// per start-up), and the splash leaves once.
+describe('a retry tapped while a start-up still runs', () => {
+  /** Warming that waits for `release`, so a start-up can be caught halfway. */
+  function heldWarming() {
+    const held: Array<() => void> = [];
+    const warmPicture = (path: string) => {
+      h.trace.push(`warm ${path}`);
+      return new Promise<void>((resolve) => held.push(resolve));
+    };
+    const release = async () => {
+      for (let i = 0; i < 20; i++) {
+        for (const r of held.splice(0)) r();
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    };
+    return { warmPicture, release, held };
+  }
+  const splashWarms = () => only(`warm ${SPLASH_PICTURE}`).length;
+
+  it('offline, tapped again once the check found no network: no second start-up, one idle retry at its end', async () => {
+    const warm = heldWarming();
+    const s = splash({}, { warmPicture: warm.warmPicture });
+    h.fakes.network.connected = false;
+    const first = s._getAppDataAndLoad();
+    await warm.release();
+    await first;
+    const before = splashWarms();
+
+    await s.onRetryPressed();
+    await until(() => splashWarms() === before + 1, 'the retry reaching the pictures');
+    h.fakes.network.connected = true;
+    await s.onRetryPressed();
+    await warm.release();
+    await settle();
+
+    expect(splashWarms()).toBe(before + 1);
+    expect(layout(s)).toBe('no-internet-connection');
+    expect(s.retryButtonController.isSpinning).toBe(false);
+    expect(backend.requests()).toEqual([]);
+  });
+
+  it('after a move to the background reset the button: the start-up under way goes home alone', async () => {
+    backend.setSettings({ 'on-splash-ad': 'null' });
+    const warm = heldWarming();
+    const s = splash({}, { warmPicture: warm.warmPicture });
+    const first = s._getAppDataAndLoad();
+    await until(() => warm.held.length > 0, 'the start-up reaching the pictures');
+    s.onAppStateChanged('background');
+    s.onAppStateChanged('foreground');
+    await s.onRetryPressed();
+    expect(s.retryButtonController.isSpinning).toBe(true);
+    await warm.release();
+    await first;
+    await until(() => h.trace.includes('home'), 'home');
+    await settle();
+
+    expect(splashWarms()).toBe(1);
+    expect(only('home')).toEqual(['home']);
+    expect(backend.requests().filter((r) => r.includes('config.json'))).toHaveLength(1);
+  });
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 5));
+}
+
 describe('the version check', () => {
   it.each([
     [undefined, true],

@@ -78,6 +78,8 @@ export class SplashScreenState extends ChangeNotifier {
   private started = false;
   private ended = false;
   private watchingLook = false;
+  /** Start-ups under way, counting a retry's tunnel clearing before its own. */
+  private startUps = 0;
 
   constructor(private readonly deps: SplashDeps) {
     super();
@@ -102,6 +104,7 @@ export class SplashScreenState extends ChangeNotifier {
 
   /** The start-up sequence; also run again by the retry button. */
   async _getAppDataAndLoad(): Promise<void> {
+    this.startUps++;
     try {
       start(() => new ConnectionProvider().connectToDisconnectOthers());
       await sleep(START_PAUSE_MS);
@@ -109,13 +112,14 @@ export class SplashScreenState extends ChangeNotifier {
       const online = await this._checkInternetConnection();
       this.check();
       this.isLoading = online;
-      if (!online) this.retryButtonController.reset();
       this.rebuild();
       await this.warmPictures();
       this.check();
       // The answer itself, not isLoading: a background event meanwhile must not turn a reachable
       // network into "no internet" and end this sequence.
       if (!online) {
+        // Idle only now that this start-up is over: a tap before would have run a second beside it.
+        this.retryButtonController.reset();
         this.isNoInternet = true;
         this.isLoading = false;
         this.rebuild();
@@ -133,6 +137,8 @@ export class SplashScreenState extends ChangeNotifier {
       }
     } catch (error) {
       if (!(error instanceof SplashGone)) throw error;
+    } finally {
+      this.startUps--;
     }
   }
 
@@ -173,7 +179,15 @@ export class SplashScreenState extends ChangeNotifier {
   async onRetryPressed(): Promise<void> {
     if (this.retryButtonController.isSpinning) return;
     this.retryButtonController.start();
-    await this.deps.sharedProvider.connectToDisconnectOthers();
+    // A start-up still under way (a move to the background reset the button) answers the tap: its
+    // end resets the button or leaves; a second one beside it would load everything twice.
+    if (this.startUps > 0) return;
+    this.startUps++;
+    try {
+      await this.deps.sharedProvider.connectToDisconnectOthers();
+    } finally {
+      this.startUps--;
+    }
     start(() => this._getAppDataAndLoad());
   }
 

@@ -53,6 +53,34 @@ describe('the disconnect', () => {
   });
 });
 
+describe('a premium tap once the disconnect is under way', () => {
+  it.each([
+    ['during the pause before the stop', false],
+    ['after the stop was asked', true],
+  ])('%s: asks nothing and stops the tunnel once', async (_name, released) => {
+    const { state, ui } = await t.open(MAIN_CONNECTED, {}, true);
+    state.tapDisconnect();
+    ui.top('yesNo').press('yes');
+    if (released) {
+      t.clock.releaseAll();
+      await settle();
+    }
+    state.tapPremium();
+    for (const d of ui.openDialogs()) if (d.kind === 'yesNo') d.press('yes');
+    ui.frame();
+    t.clock.releaseAll();
+    await settle();
+    t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
+    await settle();
+    ui.frame();
+    expect([t.stops(), ui.events.filter((e) => e.startsWith('home'))]).toEqual([1, ['home premium=false']]);
+    expect(ui.dialogs.map((d) => d.title)).toEqual([
+      'disconnect-dialog-are-you-sure',
+      'connected-screen-disconnecting',
+    ]);
+  });
+});
+
 describe('a question still open when the connection ends by itself', () => {
   it.each([
     ['disconnect', (s: ConnectedScreenState) => s.tapDisconnect()],

@@ -192,4 +192,28 @@ describe('the update offer', () => {
     expect(t.logged.lines.at(-1)).toBe('Error: Could not launch https://dl.example/app.apk');
     expect(d.open).toBe(true);
   });
+
+  it('a button tapped again while its address is still being opened opens it once', async () => {
+    const openings: Array<(opened: boolean) => void> = [];
+    t.fakes.opener.open = (url, external) => {
+      t.fakes.opener.opened.push({ url, external });
+      return new Promise((resolve) => openings.push(resolve));
+    };
+    const { ui } = await t.open(MAIN_CONNECTED, {
+      'latest-client-versioncode': '121',
+      'download-link': 'https://dl.example/app.apk',
+    });
+    const d = ui.top('update');
+    for (const role of ['store', 'store', 'direct', 'direct']) d.press(role);
+    await settle();
+    expect(t.fakes.opener.opened.map((o) => o.url)).toEqual([
+      'https://store.example/store/apps/details?id=com.tarvexvpn',
+      'https://dl.example/app.apk',
+    ]);
+    for (const done of openings) done(true);
+    await settle();
+    d.press('store'); // back from the store: the button works again
+    await settle();
+    expect(t.fakes.opener.opened).toHaveLength(3);
+  });
 });

@@ -197,9 +197,10 @@ export class ConnectedScreenState extends ChangeNotifier {
     void this._onDisconnectButtonClicked(this.provider);
   }
 
-  /** A tap on the premium button. */
+  /** A tap on the premium button. None while a disconnect is under way: its premium move would
+   *  stop the tunnel a second time and turn the disconnect into a premium connect. */
   tapPremium(): void {
-    if (this.premiumButton === 'busy' || !this.showsPremiumButton) return;
+    if (this.premiumButton === 'busy' || this.disconnectButton === 'busy' || !this.showsPremiumButton) return;
     void this._onPremiumConnectButtonClicked(this.provider);
   }
 

@@ -23,12 +23,22 @@ export async function getDisconnectAdType(): Promise<string> {
   return (await readSetting(Keys.onDisconnectAd)) ?? 'null';
 }
 
-/** The update offer. An address that cannot be opened leaves the dialog open and is only logged. */
+/** The update offer. An address that cannot be opened leaves the dialog open and is only logged.
+ *  A button tapped again while its address is still being opened does nothing: one store page. */
 export async function showUpdateDialog(ui: ConnectedUi): Promise<unknown> {
   const directLink = await readRaw(Keys.downloadLink);
   const storeLink = (await readRaw(Keys.googlePlayUrl)) ?? appConfig().storeUrl;
-  const open = (url: string) => () => {
-    launchAddress(url, true).catch((error: unknown) => log(String(error)));
+  const open = (url: string) => {
+    let opening = false;
+    return () => {
+      if (opening) return;
+      opening = true;
+      launchAddress(url, true)
+        .catch((error: unknown) => log(String(error)))
+        .finally(() => {
+          opening = false;
+        });
+    };
   };
   return ui.update(
     tr('update-dialog-update-tarvex-vpn'),
