@@ -99,6 +99,12 @@ describe('changePrivacyPreferences', () => {
     ['no form is available', { formAvailable: false }, false, ['update default']],
     ['the form load fails', { formAvailable: true, loadFails: true }, false, ['update default', 'load']],
     [
+      'the form ends in an error',
+      { formAvailable: true, dismissWithError: true },
+      false,
+      ['update default', 'load', 'show', 'dismiss'],
+    ],
+    [
       'consent obtained earlier: shown anyway, and dismissed',
       { formAvailable: true, statusAfterUpdate: 'obtained', statusAfterShow: [] },
       true,

@@ -3,7 +3,13 @@
 // the status and the user's choice. After a consent step the ads SDK is initialised (awaited).
 
 import { ads } from '../platform/ads';
-import { CONSENT_STATUSES, type ConsentForm, type ConsentStatus, consent } from '../platform/consent';
+import {
+  CONSENT_STATUSES,
+  type ConsentForm,
+  type ConsentStatus,
+  consent,
+  type FormError,
+} from '../platform/consent';
 import { appConfig } from './app_config';
 import { log } from './log';
 
@@ -41,8 +47,9 @@ function requestUpdate(eea: boolean): Promise<boolean> {
   });
 }
 
-function showForm(form: ConsentForm): Promise<void> {
-  return new Promise((resolve) => form.show(() => resolve()));
+/** Resolves once the form is closed, with the error the platform reported, if any. */
+function showForm(form: ConsentForm): Promise<FormError | undefined> {
+  return new Promise((resolve) => form.show((error) => resolve(error)));
 }
 
 export class InitializationHelper {
@@ -84,13 +91,18 @@ export class InitializationHelper {
     }
   }
 
-  /** Shows the consent form whatever the status; yes once it was shown and dismissed. */
+  /** Shows the consent form whatever the status; yes once it was shown and dismissed without an
+   *  error (an error means the form could not be shown or the choices were not kept). */
   async changePrivacyPreferences(): Promise<boolean> {
     if (!(await requestUpdate(false))) return false;
     if (!(await consent().isFormAvailable())) return false;
     const form = await loadForm();
     if (!form) return false;
-    await showForm(form);
+    const error = await showForm(form);
+    if (error) {
+      log(`privacy preferences form: ${String(error)}`);
+      return false;
+    }
     await this._initialize();
     return true;
   }

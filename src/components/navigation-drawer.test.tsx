@@ -110,17 +110,23 @@ describe('TarvexNavigationDrawer', () => {
     expect(screen.getByTestId('drawer-share')).toBeTruthy();
   });
 
+  const NOT_CHANGED = 'An error occurred while trying to change your privacy preferences';
   it.each([
-    ['a shown form', true, 'Your privacy choices have been updated'],
-    ['no form to show', false, 'An error occurred while trying to change your privacy preferences'],
-  ])('privacy preferences with %s: the status logged, then its notice', async (_name, available, text) => {
-    fakes.consent.formAvailable = available;
-    await openDrawer();
-    await act(async () => fireEvent.click(screen.getByTestId('drawer-privacy-preferences')));
-    await waitFor(() => expect(screen.getByTestId('top-snackbar').textContent).toBe(text));
-    expect(logged.lines.slice(0, 2)).toEqual(['STATUS: **********************', 'unknown']);
-    expect(fakes.consent.events.includes('show')).toBe(available);
-  });
+    ['a shown form', { formAvailable: true }, true, 'Your privacy choices have been updated'],
+    ['no form to show', { formAvailable: false }, false, NOT_CHANGED],
+    // The platform reports a form it could not show (or whose choices it could not keep) this way.
+    ['a form that ended in an error', { formAvailable: true, dismissWithError: true }, true, NOT_CHANGED],
+  ])(
+    'privacy preferences with %s: the status logged, then its notice',
+    async (_name, script, shown, text) => {
+      Object.assign(fakes.consent, script);
+      await openDrawer();
+      await act(async () => fireEvent.click(screen.getByTestId('drawer-privacy-preferences')));
+      await waitFor(() => expect(screen.getByTestId('top-snackbar').textContent).toBe(text));
+      expect(logged.lines.slice(0, 2)).toEqual(['STATUS: **********************', 'unknown']);
+      expect(fakes.consent.events.includes('show')).toBe(shown);
+    },
+  );
 
   it('a second tap while the privacy preferences or the privacy policy still run starts nothing more', async () => {
     fakes.consent.formAvailable = true;
