@@ -27,8 +27,23 @@ function channelOf(service: Notifications): Promise<void> {
   return made;
 }
 
+// Showings and cancels of the connection notification run one after another, in the order the
+// samples asked for them: a device's showing takes several round trips, and a cancel that landed
+// in the middle of one would leave "Connected" posted after the tunnel has gone.
+let lastRequest: Promise<void> = Promise.resolve();
+
+function inTurn(request: () => Promise<void>): Promise<void> {
+  const run = lastRequest.then(request, request);
+  lastRequest = run.catch(() => undefined);
+  return run;
+}
+
 /** Posts (or refreshes) the connection notification. Never rejects: callers do not wait for it. */
-export async function showConnectionNotification(): Promise<void> {
+export function showConnectionNotification(): Promise<void> {
+  return inTurn(postConnectionNotification);
+}
+
+async function postConnectionNotification(): Promise<void> {
   try {
     const service = notifications();
     await channelOf(service);
@@ -47,7 +62,11 @@ export async function showConnectionNotification(): Promise<void> {
 }
 
 /** Removes the connection notification. Never rejects: callers do not wait for it. */
-export async function cancelConnectionNotification(): Promise<void> {
+export function cancelConnectionNotification(): Promise<void> {
+  return inTurn(removeConnectionNotification);
+}
+
+async function removeConnectionNotification(): Promise<void> {
   try {
     await notifications().cancel(CONNECTION_NOTIFICATION_ID);
   } catch (error) {

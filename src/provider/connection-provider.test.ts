@@ -116,6 +116,27 @@ describe('status listener', () => {
     expect(fakes.notifications.calls.at(-1)).toBe('cancel 1111');
   });
 
+  it('a "DISCONNECTED" sample while a showing is still under way leaves no notification', async () => {
+    const p = await receiving();
+    p.connectionNotificationEnabled = true;
+    // The device's showing takes its time (it checks what is shown and the permission first).
+    const n = fakes.notifications;
+    const show = n.show.bind(n);
+    let release = () => {};
+    n.show = (shown) =>
+      new Promise<void>((resolve) => {
+        release = () => void show(shown).then(resolve);
+      });
+    fakes.core.emit(sample('00:00:01'));
+    await settle();
+    fakes.core.emit(sample('00:00:02', 'DISCONNECTED'));
+    await settle();
+    release();
+    await settle();
+    expect(n.shown.has(1111)).toBe(false);
+    expect(n.calls.slice(-2)).toEqual(['show 1111', 'cancel 1111']);
+  });
+
   it('cancels instead of showing while the notification is not enabled', async () => {
     await receiving();
     fakes.core.emit(sample('00:00:01'));
