@@ -110,13 +110,18 @@ export class ConnectionProvider extends ChangeNotifier implements TierHost {
     } else {
       void cancelConnectionNotification();
     }
-    const limit = await this.getConnectionLimitTime();
-    // The newest sample: another may have arrived while the store was read.
-    if (this.statusHolder.value.duration === limit) {
-      this.disconnect();
-      log('TIME TO DISCONNECT');
+    try {
+      const limit = await this.getConnectionLimitTime();
+      // The newest sample: another may have arrived while the store was read.
+      if (this.statusHolder.value.duration === limit) {
+        this.disconnect();
+        log('TIME TO DISCONNECT');
+      }
+    } finally {
+      // Even when the limit cannot be read: a screen not told of a down sample goes on saying
+      // "Connected".
+      this.notifyListeners();
     }
-    this.notifyListeners();
   }
 
   getConfigsMain(): Promise<void> {

@@ -93,6 +93,17 @@ describe('following the samples', () => {
     expect(ui.events).toEqual(['home premium=false']);
     expect(t.fakes.notifications.shown.size).toBe(0);
   });
+  it('a store that cannot read the connection limit does not hold back the sample that ends the tunnel', async () => {
+    const { ui } = await t.open();
+    const read = t.fakes.store.read.bind(t.fakes.store);
+    t.fakes.store.read = (key) =>
+      key === 'connection-limit' ? Promise.reject(new Error('keystore unavailable')) : read(key);
+    t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
+    await settle();
+    ui.frame();
+    expect(ui.events).toEqual(['home premium=false']);
+    expect(t.logged.lines).toContain('Error: keystore unavailable');
+  });
 });
 
 describe('start-up loading', () => {
