@@ -27,15 +27,21 @@ function storage(): KeyValue | undefined {
   }
 }
 
+/** Values the browser refused to keep; they stand for this page ahead of an older stored one. */
 const memory = new Map<string, string>();
-const read = (key: string) => storage()?.getItem(key) ?? memory.get(key) ?? null;
+const read = (key: string) => memory.get(key) ?? storage()?.getItem(key) ?? null;
 const write = (key: string, value: string) => {
-  memory.set(key, value);
+  const kept = storage();
   try {
-    storage()?.setItem(key, value);
+    if (kept) {
+      kept.setItem(key, value);
+      memory.delete(key);
+      return;
+    }
   } catch {
     // quota or refusal: the in-memory copy stands
   }
+  memory.set(key, value);
 };
 
 /** This browser's stable 32-hex device id; the second value is true when it was made just now. */
