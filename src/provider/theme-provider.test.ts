@@ -38,6 +38,17 @@ describe('ThemeProvider', () => {
     expect(seen).toEqual(['light:light:light', 'light:bogus:bogus']);
   });
 
+  it('applies a choice the store refuses, so the look and the selector agree', async () => {
+    const { theme, store } = await loaded({ themeMode: 'dark' });
+    store.write = async () => {
+      throw new Error('storage full');
+    };
+    let notified = 0;
+    theme.addListener(() => notified++);
+    await theme.toggleTheme('light');
+    expect([theme.themeMode, theme.selectedTheme, notified]).toEqual(['light', 'light', 1]);
+  });
+
   it('keeps following the device when the store cannot be read', async () => {
     const store = new FakeSettingsStore();
     store.read = async () => {

@@ -46,9 +46,15 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   /** Applies and stores a new choice; the new look is drawn once the write has finished. */
+  /** Stores the choice, then applies it. A store that refuses it is logged: the choice still holds
+   *  for this run, so the look and the drawer's selector agree on what the user picked. */
   async toggleTheme(value: string): Promise<void> {
     this.themeMode = modeOf(value) ?? this.themeMode;
-    await writeSetting(Keys.themeMode, value);
+    try {
+      await writeSetting(Keys.themeMode, value);
+    } catch (error) {
+      log(`the look's choice could not be stored: ${String(error)}`);
+    }
     this.selectedTheme = value;
     this.notifyListeners();
   }
