@@ -1,10 +1,11 @@
 import { createDecipheriv } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import type { BackendServer } from '../../dev/backend/server';
+import { parseConfigList } from '../../dev/core_host/config_list';
 import { appConfig } from '../base/app_config';
 import { AESDecrypt } from '../base/encryptions';
 import { Config } from '../models/config-model';
-import { configSwapper } from '../provider/config-swapper';
+import { configSwapper, pingList } from '../provider/config-swapper';
 import { APIs } from './apis';
 import { shortenTimeouts, signedIn, useClientHarness } from './test_support';
 
@@ -128,10 +129,28 @@ describe('getConfigs', () => {
     ['a missing regionFlag', [{ ...server, regionFlag: undefined }]],
     ['an element that is not an object', ['server']],
     ['a JSON object instead of a list', { servers: [] }],
+    ['an id that is an object', [{ ...server, id: { n: 7 } }]],
+    ['an id that is a list', [{ ...server, id: [7, 8] }]],
+    ['an id holding a comma', [{ ...server, id: '7, 8' }]],
+    ['an id closing the entry', [{ ...server, id: '7}' }]],
+    ['an empty id', [{ ...server, id: '' }]],
+    ['an id with white space at an end', [{ ...server, id: ' 7' }]],
   ])('%s fails the whole download', async (_, body) => {
     await signedIn(h);
     h.backend.setFault(LIST, { kind: 'body', body });
     await expect(new APIs().getConfigs('normal')).rejects.toThrow(TypeError);
+  });
+
+  it('every id the download takes comes back unchanged from the core list text', async () => {
+    await signedIn(h);
+    const ids = [7, -1, 'abc', 'a b', 'é-7'];
+    h.backend.setServers(
+      'normal',
+      ids.map((id) => ({ ...server, id }) as unknown as BackendServer),
+    );
+    const list = await new APIs().getConfigs('normal');
+    for (const c of list) c.config = AESDecrypt.decrypt(c.config);
+    expect(parseConfigList(pingList(list)).map((e) => e.configID)).toEqual(list.map((c) => c.id));
   });
 
   it.each([
