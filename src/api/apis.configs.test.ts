@@ -129,21 +129,45 @@ describe('getConfigs', () => {
     ['a missing regionFlag', [{ ...server, regionFlag: undefined }]],
     ['an element that is not an object', ['server']],
     ['a JSON object instead of a list', { servers: [] }],
-    ['an id that is an object', [{ ...server, id: { n: 7 } }]],
-    ['an id that is a list', [{ ...server, id: [7, 8] }]],
-    ['an id holding a comma', [{ ...server, id: '7, 8' }]],
-    ['an id closing the entry', [{ ...server, id: '7}' }]],
-    ['an empty id', [{ ...server, id: '' }]],
-    ['an id with white space at an end', [{ ...server, id: ' 7' }]],
   ])('%s fails the whole download', async (_, body) => {
     await signedIn(h);
     h.backend.setFault(LIST, { kind: 'body', body });
     await expect(new APIs().getConfigs('normal')).rejects.toThrow(TypeError);
   });
 
+  it.each([
+    ['an object', { n: 7 }, '{"n":7}'],
+    ['a list', [7, 8], '[7,8]'],
+    ['a text with a comma', '7,8', '7,8'],
+    ['a text closing the entry', '7}', '7}'],
+    ['a text opening with a quote', '"7', '"7'],
+    ['an empty text', '', ''],
+    ['a text with white space at an end', ' 7', ' 7'],
+  ])('a server whose id is %s is left out and logged; the rest of the tier stays', async (_, id, text) => {
+    await signedIn(h);
+    const body = [
+      { ...server, id: 1 },
+      { ...server, id },
+      { ...server, id: 3 },
+    ];
+    h.backend.setFault(LIST, { kind: 'body', body });
+    const list = await new APIs().getConfigs('normal');
+    expect(list.map((c) => c.id)).toEqual(['1', '3']);
+    expect(h.lines).toContain(`server ${JSON.stringify(text)} left out: the core's list cannot carry its id`);
+    // Why: kept, it would break the core's list text for every server of the tier.
+    const kept = new Config(text, 'n', server.config, 'null', 'vmess', 'Local', '');
+    let readBack: unknown;
+    try {
+      readBack = parseConfigList(pingList([kept, list[0]])).map((e) => e.configID);
+    } catch (error) {
+      readBack = error;
+    }
+    expect(readBack).not.toEqual([text, '1']);
+  });
+
   it('every id the download takes comes back unchanged from the core list text', async () => {
     await signedIn(h);
-    const ids = [7, -1, 'abc', 'a b', 'é-7'];
+    const ids = [7, -1, 'abc', 'a b', 'é-7', '[7]', '{7'];
     h.backend.setServers(
       'normal',
       ids.map((id) => ({ ...server, id }) as unknown as BackendServer),

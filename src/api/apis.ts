@@ -5,7 +5,7 @@ import { appConfig } from '../base/app_config';
 import { sleep } from '../base/clock';
 import { log } from '../base/log';
 import { Keys, writeSetting } from '../base/settings';
-import { Config, textForm } from '../models/config-model';
+import { Config, listableId, textForm } from '../models/config-model';
 import {
   ADS_PATH,
   IN_COUNTRY_LINE,
@@ -266,7 +266,14 @@ export class APIs {
       const list = decodeList(await response.text(), false);
       log(listLogLine(list));
       log(String(list.length));
-      const configs = list.map((element) => Config.fromJson(element));
+      // A server the core could not be told about is left out, so the rest of the tier stays usable.
+      const configs = list
+        .map((element) => Config.fromJson(element))
+        .filter((c) => {
+          if (listableId(c.id)) return true;
+          log(`server ${JSON.stringify(c.id)} left out: the core's list cannot carry its id`);
+          return false;
+        });
       log('DONE GETTING CONFIGS!');
       return configs;
     }

@@ -16,7 +16,6 @@ export class Config {
   /**
    * Builds a record from one element of a server-list answer. `id` and `lastping` may be any JSON
    * value and become its text form; the other members must be strings, or the whole element is refused.
-   * The id is also refused when the core's list text could not carry it back unchanged.
    */
   static fromJson(element: unknown): Config {
     if (typeof element !== 'object' || element === null || Array.isArray(element)) {
@@ -28,11 +27,8 @@ export class Config {
       if (typeof v !== 'string') throw new TypeError(`server entry member "${name}" is not a string`);
       return v;
     };
-    const id = textForm(e.id);
-    if (!listableId(id))
-      throw new TypeError(`server entry id ${JSON.stringify(id)} cannot be listed for the core`);
     return new Config(
-      id,
+      textForm(e.id),
       text('configname'),
       text('config'),
       textForm(e.lastping),
@@ -45,11 +41,11 @@ export class Config {
 
 /**
  * Whether an id survives the core's list text, where it is written as it is and read back up to the
- * next comma or closing brace, trimmed (a leading quote makes it a JSON string there). Anything else
- * breaks the measurement of the whole tier, not just this server.
+ * next comma or closing brace, trimmed (a leading quote makes it a JSON string there). The backend
+ * accepts any visible characters in an id, and one id outside this breaks the whole tier's measurement.
  */
-function listableId(id: string): boolean {
-  return id !== '' && id.trim() === id && !/[,{}[\]]/.test(id) && !id.startsWith('"');
+export function listableId(id: string): boolean {
+  return id !== '' && id.trim() === id && !/[,}]/.test(id) && !id.startsWith('"');
 }
 
 /** The text form of a decoded JSON value: texts as they are, absent and null as "null", the rest as JSON. */
