@@ -69,18 +69,19 @@ export class ConnectionProvider extends ChangeNotifier implements TierHost {
 
   /** Asks the core to stop and clears the notifications; waits for neither. */
   disconnect(): boolean {
-    background(() => this.v2rayCore.stopV2Ray());
-    background(() => notifications().cancelAll());
+    background(() => this.stop());
     return true;
   }
 
   /**
-   * As `disconnect`, for a screen that waits on the stop: resolves once the core has stopped the
-   * tunnel, rejects when it refused (or, past the core channel's bound, never answered).
+   * Asks the core to stop and clears the notifications, for a screen that waits on the stop: resolves
+   * once the core has stopped the tunnel, rejects when it refused (or, past the core channel's bound,
+   * never answered).
    */
   async stop(): Promise<void> {
+    const stopped = this.v2rayCore.stopV2Ray();
     background(() => notifications().cancelAll());
-    await this.v2rayCore.stopV2Ray();
+    await stopped;
   }
 
   /** The system's VPN permission. */

@@ -45,7 +45,6 @@ export class ThemeProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Applies and stores a new choice; the new look is drawn once the write has finished. */
   /** Stores the choice, then applies it. A store that refuses it is logged: the choice still holds
    *  for this run, so the look and the drawer's selector agree on what the user picked. */
   async toggleTheme(value: string): Promise<void> {
