@@ -396,7 +396,18 @@ test('looks: English, Persian and Arabic, light and dark, with and without the b
       for (const look of ['light', 'dark']) {
         await choose('drawer-language', language);
         await choose('drawer-theme', look);
-        if (banner) await page.screenshot({ path: test.info().outputPath(`drawer-${language}-${look}.png`) });
+        if (banner) {
+          // The selectors' knobs roll to the new choice: picture them where they come to rest.
+          await drawer.evaluate((el) =>
+            Promise.all(
+              el
+                .getAnimations({ subtree: true })
+                .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+                .map((a) => a.finished.catch(() => undefined)),
+            ),
+          );
+          await page.screenshot({ path: test.info().outputPath(`drawer-${language}-${look}.png`) });
+        }
         await page.keyboard.press('Escape');
         await expect(drawer).toBeHidden();
         await expect(page.getByTestId(banner ? 'bottom-ad-banner' : 'home-slogans')).toBeVisible();
