@@ -369,11 +369,27 @@ describe('a tunnel that does not come up', () => {
     premium: (p: ConnectionProvider) => p.connectPremium(),
     temp: (p: ConnectionProvider) => p.connectTemp(),
   };
-  const faults = {
-    'the core refuses the start': (h: Harness) =>
-      h.fakes.core.fail('startV2Ray', "the tunnel's local port 10808 is unavailable"),
-    'no CONNECTED sample follows the start': (h: Harness) => {
-      h.fakes.core.reportsConnected = false;
+  // Each fault: what it does to the fakes once the provider exists, and whether the connect waits
+  // out the bound for a CONNECTED sample.
+  const faults: Record<string, { apply: (h: Harness, p: ConnectionProvider) => unknown; waits: boolean }> = {
+    'the core refuses the start': {
+      apply: (h) => h.fakes.core.fail('startV2Ray', "the tunnel's local port 10808 is unavailable"),
+      waits: false,
+    },
+    'no CONNECTED sample follows the start': {
+      apply: (h) => {
+        h.fakes.core.reportsConnected = false;
+      },
+      waits: true,
+    },
+    // The last sample before the start (an earlier tunnel's) says CONNECTED: it is not the new one's.
+    'the only CONNECTED sample came before the start': {
+      apply: async (h, p) => {
+        h.fakes.core.reportsConnected = false;
+        await p.v2rayCore.initializeV2Ray();
+        h.fakes.core.emit(['00:10:00', '0', '0', '0', '0', 'CONNECTED']);
+      },
+      waits: true,
     },
   };
   const cases = Object.keys(tiers).flatMap((tier) => Object.keys(faults).map((fault) => [tier, fault]));
@@ -383,8 +399,8 @@ describe('a tunnel that does not come up', () => {
     backend.setServers('temp', [server(7, uuid(7))]);
     h = startHarness(backend, { isconnected: 'true' });
     h.pings({ 1: 10, 5: 10, 7: 10 });
-    faults[fault as keyof typeof faults](h);
     const p = new ConnectionProvider();
+    await faults[fault].apply(h, p);
 
     expect(await tiers[tier as keyof typeof tiers](p)).toBe(3);
 
@@ -395,7 +411,32 @@ describe('a tunnel that does not come up', () => {
     expect(p.connectionNotificationEnabled).toBe(false);
     expect(h.logs().some((l) => l.startsWith('SUCCESS CONNECTION!'))).toBe(false);
     const pauses = h.trace.filter((t) => t === `sleep ${CONNECTED_BOUND_MS}`);
-    expect(pauses).toHaveLength(fault.startsWith('no CONNECTED') ? 1 : 0);
+    expect(pauses).toHaveLength(faults[fault].waits ? 1 : 0);
+    if (faults[fault].waits) {
+      expect(h.logs()).toContain(
+        `the tunnel did not report CONNECTED within ${CONNECTED_BOUND_MS} ms of its start`,
+      );
+    }
+  });
+
+  // A failure after the core accepted the start (here the store refusing to record the connect)
+  // must not leave that tunnel up, nor one that was up before the switch-on.
+  it.each(Object.keys(tiers))('%s: a failure after the tunnel started stops it', async (tier) => {
+    backend.setServers('premium', [server(5, uuid(5))]);
+    backend.setServers('temp', [server(7, uuid(7))]);
+    h = startHarness(backend, { isconnected: 'true' });
+    h.pings({ 1: 10, 5: 10, 7: 10 });
+    const write = h.fakes.store.write.bind(h.fakes.store);
+    h.fakes.store.write = (key, value) =>
+      key === 'isconnected' ? Promise.reject(new Error('store full')) : write(key, value);
+    const p = new ConnectionProvider();
+
+    expect(await tiers[tier as keyof typeof tiers](p)).toBe(3);
+
+    const methods = h.fakes.core.methods();
+    expect(methods.slice(methods.lastIndexOf('startV2Ray'))).toEqual(['startV2Ray', 'stopV2Ray']);
+    expect(h.fakes.core.running).toBe(false);
+    expect(h.logs()).toContain('Error: store full');
   });
 
   it('a CONNECTED sample arriving during the wait is enough', async () => {
