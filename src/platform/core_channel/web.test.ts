@@ -6,10 +6,10 @@ import { QUICK_CALL_MS, SWEEP_BASE_MS, SWEEP_PER_SERVER_MS } from './call_time_l
 import { CORE_HOST_MESSAGE_LIMIT_BYTES, WebSocketCoreChannel } from './web';
 
 // A minimal host speaking the desktop wire protocol, to prove the browser side of it.
-async function startHost(token: string) {
+async function startHost(token: string, port = 0) {
   const wss = new WebSocketServer({
     host: '127.0.0.1',
-    port: 0,
+    port,
     maxPayload: CORE_HOST_MESSAGE_LIMIT_BYTES, // as the core host: a larger frame closes the socket
     verifyClient: (info: { req: { url?: string } }) =>
       new URL(info.req.url ?? '/', 'http://x').searchParams.get('token') === token,
@@ -36,10 +36,15 @@ async function startHost(token: string) {
       }
     });
   });
-  const port = (wss.address() as AddressInfo).port;
+  const bound = (wss.address() as AddressInfo).port;
   return {
-    url: `ws://127.0.0.1:${port}`,
+    url: `ws://127.0.0.1:${bound}`,
+    port: bound,
     received,
+    /** A frame of the host's choosing to every connected page. */
+    send: (raw: string) => {
+      for (const c of wss.clients) c.send(raw);
+    },
     emit: (value: unknown) =>
       newest?.ws.send(JSON.stringify({ type: 'event', subscription: newest.id, value })),
     emitTo: (id: number, value: unknown) =>
@@ -99,6 +104,7 @@ describe('WebSocketCoreChannel', () => {
     const channel = new WebSocketCoreChannel(host.url, 't0k');
     const older: unknown[] = [];
     const events: unknown[] = [];
+    const log = captureLog();
     channel.listen('tarvexvpn_core/status', (e) => older.push(e));
     channel.listen('tarvexvpn_core/status', (e) => events.push(e));
     await channel.invoke('tarvexvpn_core', 'initializeV2Ray');
@@ -109,6 +115,62 @@ describe('WebSocketCoreChannel', () => {
     await vi.waitFor(() => expect(events).toHaveLength(2));
     expect(events[1]).toEqual(['00:00:00', '0', '0', '0', '0', 'DISCONNECTED']);
     expect(older).toEqual([]);
+    log.stop();
+    expect(log.lines).toContain('the tunnel core connection was lost');
+  });
+
+  // A host that was down, or went away, is asked again by the next call: the page must not keep
+  // failing on a connection that ended, nor keep a subscription the old connection carried.
+  it.each(['was refused', 'was lost'] as const)(
+    'the call after a connection that %s connects anew and subscribes afresh',
+    async (how) => {
+      const first = await startHost('t0k');
+      const port = first.port;
+      const channel = new WebSocketCoreChannel(first.url, 't0k');
+      const events: unknown[] = [];
+      if (how === 'was refused') {
+        await first.close();
+        await expect(channel.invoke('tarvexvpn_core', 'stopV2Ray')).rejects.toThrow(
+          'the tunnel core host refused the connection',
+        );
+      } else {
+        channel.listen('tarvexvpn_core/status', (e) => events.push(e));
+        await channel.invoke('tarvexvpn_core', 'initializeV2Ray');
+        await first.close();
+        await vi.waitFor(() => expect(events).toHaveLength(1)); // the loss, as DISCONNECTED
+      }
+      host = await startHost('t0k', port);
+      channel.listen('tarvexvpn_core/status', (e) => events.push(e));
+      expect(await channel.invoke('tarvexvpn_core', 'echo', { again: true })).toEqual({ again: true });
+      host.emit(['00:00:01', '1', '2', '3', '4', 'CONNECTED']);
+      await channel.invoke('tarvexvpn_core', 'stopV2Ray');
+      expect(events.at(-1)).toEqual(['00:00:01', '1', '2', '3', '4', 'CONNECTED']);
+      channel.close();
+    },
+  );
+
+  it('skips frames it cannot read or place, and goes on answering', async () => {
+    host = await startHost('t0k');
+    const channel = new WebSocketCoreChannel(host.url, 't0k');
+    const events: unknown[] = [];
+    channel.listen('tarvexvpn_core/status', (e) => events.push(e));
+    await channel.invoke('tarvexvpn_core', 'initializeV2Ray');
+    const log = captureLog();
+    const listenId = host.received[0].id as number;
+    for (const frame of [
+      'not json',
+      JSON.stringify({ type: 'result', id: 999, value: 'for nobody' }),
+      JSON.stringify({ type: 'error', id: 998, message: 'for nobody' }),
+      JSON.stringify({ type: 'event', value: ['no subscription'] }),
+      JSON.stringify({ type: 'event', subscription: listenId + 100, value: ['another subscription'] }),
+      JSON.stringify({ type: 'notice', message: 'core restarted' }),
+    ])
+      host.send(frame);
+    expect(await channel.invoke('tarvexvpn_core', 'echo', { still: 'here' })).toEqual({ still: 'here' });
+    log.stop();
+    expect(events).toEqual([]);
+    expect(log.lines).toEqual(['core restarted']);
+    channel.close();
   });
 
   it('fails calls clearly when the host refuses the token or goes away', async () => {
