@@ -1,8 +1,8 @@
-import { ChangeNotifier } from '../base/change_notifier';
-import { log } from '../base/log';
 import { Keys, readSetting } from '../base/settings';
 import { cancelConnectionNotification, showConnectionNotification } from '../controllers/tarvex-controllers';
 import { type V2RayStatus, V2rayCore } from '../core/tarvexvpn_core';
+import { ChangeNotifier } from '../lib/change_notifier';
+import { log } from '../lib/log';
 import { Config } from '../models/config-model';
 import { notifications } from '../platform/notifications';
 import { background } from './background';

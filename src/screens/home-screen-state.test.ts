@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, startBackend } from '../../dev/backend/server';
 import { askAdsPermission } from '../base/ads_permission';
-import { setClock } from '../base/clock';
 import type { DialogAction } from '../components/dialog-frame';
+import { setClock } from '../lib/clock';
 import { reportsDelivered } from '../platform/later';
 import { ConnectionProvider } from '../provider/connection-provider';
 import { type Harness, server, startHarness, uuid } from '../provider/testing/harness';

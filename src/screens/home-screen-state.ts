@@ -3,14 +3,14 @@
 // only draws this object and forwards taps.
 
 import { AdMobService, type AdSlots, type AdType, adTypeOf } from '../base/admob_service';
-import { ChangeNotifier } from '../base/change_notifier';
-import { log } from '../base/log';
 import { Keys, readSetting } from '../base/settings';
 import { BannerImage } from '../components/bottom-ad';
 import { DrawerHandle } from '../components/drawer-handle';
 import { ShareVariants, shareApp } from '../components/share-flow';
 import { TARVEXController } from '../controllers/tarvex-controllers';
 import { tr } from '../I18n/translations';
+import { ChangeNotifier } from '../lib/change_notifier';
+import { log } from '../lib/log';
 import { appLifecycle, type LifecycleState } from '../platform/app_lifecycle';
 import { vpnStatus } from '../platform/vpn_status';
 import { ConnectionProvider } from '../provider/connection-provider';

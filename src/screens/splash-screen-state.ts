@@ -4,14 +4,14 @@
 
 import { APIs } from '../api/apis';
 import { AdMobService, type AdSlots } from '../base/admob_service';
-import { CLIENT_VERSION_CODE } from '../base/app_config';
-import { ChangeNotifier } from '../base/change_notifier';
-import { sleep } from '../base/clock';
 import { InitializationHelper } from '../base/initialization_helper';
-import { log } from '../base/log';
 import { Keys, readSetting } from '../base/settings';
 import { chooseStartupLanguage, type FontController } from '../controllers/font-controller';
 import { TARVEXController } from '../controllers/tarvex-controllers';
+import { CLIENT_VERSION_CODE } from '../lib/app_config';
+import { ChangeNotifier } from '../lib/change_notifier';
+import { sleep } from '../lib/clock';
+import { log } from '../lib/log';
 import { appLifecycle, type LifecycleState } from '../platform/app_lifecycle';
 import { launchScreen } from '../platform/launch_screen';
 import { systemBars } from '../platform/system_bars';

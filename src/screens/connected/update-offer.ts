@@ -1,10 +1,10 @@
 // The connected screen's settings readers and the update offer it makes on opening.
 
-import { appConfig, CLIENT_VERSION_CODE } from '../../base/app_config';
 import { launchAddress } from '../../base/launch_address';
-import { log } from '../../base/log';
 import { Keys, readRaw, readSetting } from '../../base/settings';
 import { tr } from '../../I18n/translations';
+import { appConfig, CLIENT_VERSION_CODE } from '../../lib/app_config';
+import { log } from '../../lib/log';
 import { parseDecimal } from '../../provider/decimal';
 import type { ConnectedUi } from './connected-ui';
 
