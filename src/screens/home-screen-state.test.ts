@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, startBackend } from '../../dev/backend/server';
-import { askAdsPermission } from '../base/ads_permission';
 import type { DialogAction } from '../components/dialog-frame';
 import { setClock } from '../lib/clock';
 import { reportsDelivered } from '../platform/later';
@@ -48,13 +47,6 @@ class RecordingUi implements HomeUi {
       });
     }
     return new Promise((resolve) => (answer === 'yes' ? onYes : onNo)(resolve));
-  }
-  askAdsPermission(): Promise<boolean> {
-    return askAdsPermission(null, {
-      dialog: (_c, title, message, noText, yesText, onNo, onYes) =>
-        this.yesNo(title, message, noText, yesText, onNo, onYes),
-      snack: (_c, message) => this.snack(message),
-    });
   }
   openMainConnected(premiumEnabled: boolean): void {
     this.events.push(`open main connected premium=${premiumEnabled}`);

@@ -3,6 +3,7 @@
 // only draws this object and forwards taps.
 
 import { AdMobService, type AdSlots, type AdType, adTypeOf } from '../base/admob_service';
+import { askAdsPermission } from '../base/ads_permission';
 import { Keys, readSetting } from '../base/settings';
 import { BannerImage } from '../components/bottom-ad';
 import { DrawerHandle } from '../components/drawer-handle';
@@ -124,7 +125,7 @@ export class HomeScreenState extends ChangeNotifier {
     for (;;) {
       this.rebuild();
       if (await allowed()) return this.shown;
-      if (!(await this.ui.askAdsPermission())) return false;
+      if (!(await askAdsPermission(this.ui))) return false;
       if (!this.shown) return false;
       this.isShowingAdmobAllowed = true;
     }
