@@ -16,12 +16,12 @@ import {
 } from '../base/variables';
 import { V2rayCore } from '../core/tarvexvpn_core';
 import { sleep } from '../lib/clock';
+import { isDecimal } from '../lib/decimal';
 import { log } from '../lib/log';
 import { type Config, textForm } from '../models/config-model';
 import { notifications } from '../platform/notifications';
 import { background } from './background';
 import { configSwapper, dummyLink, pingList } from './config-swapper';
-import { isDecimal } from './decimal';
 import type { TierHost } from './tier-host';
 
 export const CONNECTED = 1;

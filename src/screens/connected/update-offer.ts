@@ -4,8 +4,8 @@ import { launchAddress } from '../../base/launch_address';
 import { Keys, readRaw, readSetting } from '../../base/settings';
 import { tr } from '../../I18n/translations';
 import { appConfig, CLIENT_VERSION_CODE } from '../../lib/app_config';
+import { parseDecimal } from '../../lib/decimal';
 import { log } from '../../lib/log';
-import { parseDecimal } from '../../provider/decimal';
 import type { ConnectedUi } from './connected-ui';
 
 /** True unless "latest-client-versioncode" names a release newer than this one (or cannot be read). */
