@@ -8,7 +8,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The benchmarks to run for the command line's names, or the reason to refuse it. */
-export function chooseBenchmarks(available: string[], wanted: string[]): { run: string[] } | { refuse: string } {
+export function chooseBenchmarks(
+  available: string[],
+  wanted: string[],
+): { run: string[] } | { refuse: string } {
   const names = [...available].sort();
   const list = `benchmarks: ${names.join(', ')} (or "all")`;
   if (wanted.length === 0) return { refuse: `name the benchmarks to run: npm run bench -- <name>…\n${list}` };
@@ -31,7 +34,9 @@ function main(): void {
   let failed = 0;
   for (const name of choice.run) {
     console.log(`\n== ${name}`);
-    const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, `${name}.ts`)], { stdio: 'inherit' });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, `${name}.ts`)], {
+      stdio: 'inherit',
+    });
     if (run.status !== 0) failed++;
   }
   process.exit(failed === 0 ? 0 : 1);
