@@ -152,7 +152,7 @@ test('failed connects: every server dead, the third attempt, and no internet', a
     await expect(theSwitch(page)).toHaveAttribute('aria-checked', 'false');
   }
   // The internet check probes the backend: with it unreachable the notice says so.
-  stack.backend.setFault('/', { kind: 'drop' });
+  stack.backend.setFault('/config.json', { kind: 'drop' });
   await theSwitch(page).click();
   await expect(status(page)).toHaveText('Connecting...');
   await expect(status(page)).toHaveText('Not Connected', { timeout: 30_000 });
