@@ -10,6 +10,7 @@ import { lazyWithPrefetch, prefetchLater, usePrefetchAfterFirstPaint } from './b
 import { log } from './base/log';
 import { LazyProviders, useWatch } from './base/providers';
 import { warmElements } from './base/warm-elements';
+import { ConnectionAnnouncer } from './components/connection-announcer';
 import { useFontController } from './controllers/font-controller';
 import { initTranslations } from './I18n/translations';
 import { ConnectionProvider } from './provider/connection-provider';
@@ -92,6 +93,7 @@ export function TARVEXHOME() {
             {debugRoutes}
           </IonRouterOutlet>
         </IonReactRouter>
+        <ConnectionAnnouncer />
       </IonApp>
     </TarvexLook>
   );
