@@ -309,11 +309,17 @@ for (const look of ['dark', 'light']) {
     }
 
     await open();
+    // The form speaks the app's language: Persian in the light look.
+    const lang = look === 'light' ? 'fa' : 'en';
+    await page.evaluate((l) => {
+      document.documentElement.lang = l;
+      document.documentElement.dir = l === 'fa' ? 'rtl' : 'ltr';
+    }, lang);
     void page.evaluate(() => (window as unknown as { harness: AdsHarness }).harness.initializeConsent());
     await expect(page.getByTestId('consent-form')).toBeVisible({ timeout: 15_000 });
-    await expectAccessible(page, info, `consent-${look}`);
+    await expectAccessible(page, info, `consent-${lang}-${look}`);
     await page.getByTestId('consent-manage').click();
-    await expectAccessible(page, info, `consent-options-${look}`);
+    await expectAccessible(page, info, `consent-options-${lang}-${look}`);
   });
 }
 
