@@ -76,7 +76,11 @@ const ROWS: Row[] = [
   ['an unknown method refused as UNIMPLEMENTED', () => unimplemented, { [UNKNOWN]: /code UNIMPLEMENTED/ }],
   [
     'two DISCONNECTED for one stop',
-    () => afterStop((v, deliver) => (deliver(v), deliver(v))),
+    () =>
+      afterStop((v, deliver) => {
+        deliver(v);
+        deliver(v);
+      }),
     { [STOP]: /exactly one DISCONNECTED, got 2/, [START_STOP]: /exactly one DISCONNECTED, got 2/ },
   ],
   [

@@ -197,12 +197,11 @@ export const CONTRACT_CHECKS: readonly ContractCheck[] = [
         `no answer for configID ${missing.map((m) => `"${m}"`).join(', ')}: ${show(text)}`,
       );
       expect(entries.length === ids.length, `${ids.length} answers, one per entry, got ${entries.length}`);
-      ids.forEach((id, i) =>
+      for (const [i, id] of ids.entries())
         expect(
           entries[i]?.configID === id,
           `answer ${i} is configID "${id}" (list order), got ${show(entries[i]?.configID)}`,
-        ),
-      );
+        );
       for (const e of entries)
         expect(
           Number.isInteger(e?.ping),
@@ -274,13 +273,10 @@ export const CONTRACT_CHECKS: readonly ContractCheck[] = [
       for (const e of log.events) checkSample(e.value);
       const connected = log.withState('CONNECTED');
       const secs = connected.map((e) => seconds(durationOf(e.value)));
-      secs
-        .slice(1)
-        .forEach((s, i) =>
-          expect(
-            s === secs[i] + 1,
-            `"${durationOf(connected[i].value)}" is followed by "${durationOf(connected[i + 1].value)}": every second's text once, in order`,
-          ),
+      for (let i = 1; i < secs.length; i++)
+        expect(
+          secs[i] === secs[i - 1] + 1,
+          `"${durationOf(connected[i - 1].value)}" is followed by "${durationOf(connected[i].value)}": every second's text once, in order`,
         );
       // On average: a loaded device may hand two samples over at once.
       const mean = ((connected.at(-1)?.at ?? 0) - connected[0].at) / (connected.length - 1);
