@@ -22,6 +22,7 @@ export const USAGE = `usage: server/main.ts <command> [options]
   migrate                                  bring the store's schema up to date
   hash-password                            print the scrypt hash of the password read from stdin
   add-server --tier T [--name N] [--region R] [--flag F] [--protocol P] [--id ID] <share link | document file>
+                                           (reads TARVEX_SWAP_POSITION_A and _B, as serve does)
   enable|disable|remove --tier T <id>
   list [--tier T]                          servers with their live users
   set-setting <name> <value>   unset-setting <name>
