@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readConfig, withEnvFile } from './config';
+import { databaseOf, readConfig, withEnvFile } from './config';
 import { RateLimit } from './limits';
 import { CredentialCheck, hashPassword, verifyPassword } from './passwords';
 import { TEST_COST } from './testing/config';
@@ -155,6 +155,8 @@ describe('settings at start', () => {
       trustProxy: false,
       database: { kind: 'sqlite' },
     });
+    // Without TARVEX_DATABASE: the place `dev` uses (ignored by git), not a file in the working folder.
+    expect(databaseOf({}, '/repo')).toEqual({ kind: 'sqlite', path: '/repo/.tarvex-server/dev.db' });
     expect(readConfig({ ...good, TARVEX_DATABASE: 'postgres://u:p@db/x' }).database).toEqual({
       kind: 'postgres',
       url: 'postgres://u:p@db/x',
