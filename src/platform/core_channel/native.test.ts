@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../base/log';
 import { setDelayTestHost, type V2RayStatus, V2rayCore } from '../../core/tarvexvpn_core';
+import { captureLog } from '../../lib/log';
 import { MissingPluginError } from '../missing_plugin';
 import { type CoreAnswer, CorePluginFake } from '../testing/core_plugin';
 import { NativeVpnStatus } from '../vpn_status/native';
