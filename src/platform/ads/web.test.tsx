@@ -211,7 +211,14 @@ describe('browser ads: how each answer of the network is read', () => {
       unusable,
       '',
     ],
+    [
+      'a refusal whose response info is null',
+      () => ({ error: { code: 3, message: 'No fill.', responseInfo: null } }),
+      [3, 'No fill.'],
+      '{"adUnitId":"tarvex-test/interstitial","format":"interstitial"}',
+    ],
     ['an error without a message', () => ({ error: { code: 3 } }), unusable, ''],
+    ['an error that is null', () => ({ error: null }), unusable, ''],
     ['an error that is only text', () => ({ error: 'No fill.' }), unusable, ''],
     ['an answer that is null', () => null, unusable, ''],
     [
