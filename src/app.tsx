@@ -9,6 +9,7 @@ import { Route } from 'react-router-dom';
 import { lazyWithPrefetch, prefetchLater, usePrefetchAfterFirstPaint } from './base/lazy';
 import { LazyProviders, useWatch } from './base/providers';
 import { warmElements } from './base/warm-elements';
+import { ConnectionAnnouncer } from './components/connection-announcer';
 import { useFontController } from './controllers/font-controller';
 import { initTranslations } from './I18n/translations';
 import { log } from './lib/log';
@@ -92,6 +93,7 @@ export function TARVEXHOME() {
             {debugRoutes}
           </IonRouterOutlet>
         </IonReactRouter>
+        <ConnectionAnnouncer />
       </IonApp>
     </TarvexLook>
   );

@@ -6,6 +6,7 @@ import { AdMobService, type AdSlots, type AdType, adTypeOf } from '../base/admob
 import { askAdsPermission } from '../base/ads_permission';
 import { Keys, readSetting } from '../base/settings';
 import { BannerImage } from '../components/bottom-ad';
+import { announceNotConnected } from '../components/connection-announcer';
 import { DrawerHandle } from '../components/drawer-handle';
 import { ShareVariants, shareApp } from '../components/share-flow';
 import { TARVEXController } from '../controllers/tarvex-controllers';
@@ -136,6 +137,7 @@ export class HomeScreenState extends ChangeNotifier {
   /** The screen is shown: the first time runs the start and the premium start. */
   attach(): void {
     this.shown = true;
+    announceNotConnected();
     this.subscription ??= appLifecycle().onStateChange((state) => {
       this.onLifecycleEvent(state).catch((error: unknown) => log(String(error)));
     });

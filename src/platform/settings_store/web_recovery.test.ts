@@ -85,6 +85,7 @@ describe('WebSettingsStore with a key record it cannot use', () => {
     log.stop();
     expect(log.lines).toEqual([
       'settings store: the stored key was not a usable AES-GCM key; a new key replaces it',
+      'settings store: the value of "themeMode" cannot be read back (it does not decrypt); it reads as absent and is kept',
     ]);
 
     // The new key was kept: a later run reads what this one wrote, and the old value is still there.
