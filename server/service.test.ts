@@ -28,7 +28,7 @@ async function start(overrides: Partial<ServerConfig> = {}) {
 const call = (path: string, init: RequestInit = {}) => fetch(`${service.url}${path}`, init);
 const signIn = async () => (await call(LOGIN, { method: 'POST', headers: json, body: credentials })).text();
 const admin = (path: string, init: RequestInit = {}, token = config.adminToken) =>
-  call(`/admin/${path}`, {
+  fetch(`${service.adminUrl}/admin/${path}`, {
     ...init,
     headers: { ...json, Authorization: `Bearer ${token}`, ...init.headers },
   });
@@ -103,16 +103,19 @@ describe('refusals at the door', () => {
     const ok = await preflight(APP);
     expect([ok.status, ok.headers.get('access-control-allow-origin')]).toEqual([204, APP]);
     expect((await preflight('http://evil.test')).status).toBe(403);
-    expect((await preflight(APP, '/admin/settings')).status).toBe(403);
+    expect((await preflight(APP, '/admin/settings')).status).toBe(404);
     const foreign = await call('/config.json', { headers: { Origin: 'http://evil.test' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  it('slows a guesser of the admin credential and never accepts the app account there', async () => {
+  it('stops a guesser of the admin credential: past the limit even the right one is refused', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 11; i++) statuses.push((await admin('settings', {}, `wrong-${i}`)).status);
     expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
     expect(statuses[10]).toBe(429);
+    const right = await admin('settings');
+    expect(right.status).toBe(429);
+    expect(Number(right.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 
   it('answers malformed requests on the wire with 400 or 431 and goes on serving', async () => {
@@ -192,21 +195,29 @@ describe('the admin API', () => {
   });
 });
 
-it('logs one line per request with no password, token or admin credential in it', async () => {
+it('logs one JSON line per request with no password, token, admin credential or admin query', async () => {
   const token = await signIn();
   await call(SETTINGS, { headers: { Authorization: `Bearer ${token}` } });
-  await admin('settings');
+  await admin(`servers?tier=normal&note=${config.adminToken}`);
   await call(LOGIN, {
     method: 'POST',
     headers: json,
     body: JSON.stringify({ userName: 'u', password: 'secret-guess' }),
   });
-  expect(lines).toEqual([
-    expect.stringMatching(/^POST \/api\/Auth\/Login 200 \d+ms$/),
-    expect.stringMatching(/^GET \/Api\/Appsettings 200 \d+ms$/),
-    expect.stringMatching(/^GET \/admin\/settings 200 \d+ms$/),
-    expect.stringMatching(/^POST \/api\/Auth\/Login 401 \d+ms$/),
+  await call('/Api/Configsmain/updateConfigLiveUsers?id=9');
+  const entries = lines.map((l) => JSON.parse(l));
+  expect(entries.map((e) => [e.method, e.route, e.status])).toEqual([
+    ['POST', LOGIN, 200],
+    ['GET', SETTINGS, 200],
+    ['GET', '/admin/servers', 200],
+    ['POST', LOGIN, 401],
+    ['GET', '/Api/Configsmain/updateConfigLiveUsers', 401],
   ]);
+  for (const e of entries) {
+    expect(e).toMatchObject({ time: expect.any(String), reqId: expect.any(String), ms: expect.any(Number) });
+    expect(e.instance).toEqual(expect.any(String));
+  }
+  expect(entries[4].id).toBe('9');
   const all = lines.join('\n');
   for (const secret of [dev.servicePassword, token, config.adminToken, 'secret-guess'])
     expect(all).not.toContain(secret);

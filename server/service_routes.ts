@@ -3,9 +3,21 @@
 // exactly as the app writes them (the sign-in path is lower-case "api").
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  ADS_PATH,
+  BOOTSTRAP_PATH,
+  isServicePath,
+  LIST_PATHS,
+  LIVE_USER_PATHS,
+  PROMPTS_PATH,
+  SETTINGS_PATH,
+  SIGN_IN_PATH,
+} from '../contract/paths';
+import { servedId } from '../contract/served';
 import type { ServerConfig } from './config';
 import { hideDocument } from './crypto';
 import { RateLimit } from './limits';
+import type { Metrics } from './metrics';
 import { sameText, verifyPassword } from './passwords';
 import type { Store, Tier } from './store/store';
 import { bearerOf, Tokens } from './tokens';
@@ -29,33 +41,16 @@ export interface Request {
   client: string;
 }
 
-export const SIGN_IN_PATH = '/api/Auth/Login';
-/** The contract's server-list and live-user paths, by tier (the local test backend serves the same). */
-export const LIST_PATHS: Record<string, Tier> = {
-  '/Api/v2/configs/getMainConfigsforconnection': 'normal',
-  '/Api/v2/configs/getPremiumConfigsforconnection': 'premium',
-  '/Api/v2/configs/getTempConfigsforconnection': 'temp',
-};
-export const LIVE_USER_PATHS: Record<string, Tier> = {
-  '/Api/Configsmain/updateConfigLiveUsers': 'normal',
-  '/Api/Configspremium/updateConfigLiveUsers': 'premium',
-  '/Api/Configstemp/updateConfigLiveUsers': 'temp',
-};
-const CONTENT_PATHS = new Set(['/Api/Appsettings', '/Api/Prompts/getAllPrompts', '/Api/Ads/getAllAds']);
+export { isServicePath, LIST_PATHS, LIVE_USER_PATHS, SIGN_IN_PATH };
 
-export function isServicePath(path: string): boolean {
-  return (
-    path === '/config.json' ||
-    path === SIGN_IN_PATH ||
-    CONTENT_PATHS.has(path) ||
-    path in LIST_PATHS ||
-    path in LIVE_USER_PATHS
-  );
+/** The route's name for logs and metrics: the path itself, for the fixed set the app calls. */
+export function appRouteName(path: string): string | undefined {
+  return isServicePath(path) ? path : undefined;
 }
 
-/** Ids that are digits go out as JSON numbers, as the app's client has always received them. */
-function servedId(id: string): string | number {
-  return /^\d{1,15}$/.test(id) ? Number(id) : id;
+/** Only the sign-in carries a body. */
+export function appBodyLimit(method: string, path: string): number {
+  return method === 'POST' && path === SIGN_IN_PATH ? 16 * 1024 : 0;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -79,6 +74,7 @@ export class ServiceRoutes {
   constructor(
     private readonly store: Store,
     private readonly config: ServerConfig,
+    private readonly metrics?: Metrics,
   ) {
     this.tokens = new Tokens(config.tokenSecret, config.tokenLifetimeMs);
     this.signIns = new RateLimit(config.signInPerMinute, 60_000);
@@ -106,21 +102,21 @@ export class ServiceRoutes {
       return this.signIn(req);
     }
     if (req.method !== 'GET') return { status: 405 };
-    if (path === '/config.json') return { status: 200, json: { api_url: this.config.publicUrl } };
+    if (path === BOOTSTRAP_PATH) return { status: 200, json: { api_url: this.config.publicUrl } };
     const token = bearerOf(req.authorization);
     if (token === undefined || !this.tokens.valid(token, await this.currentEpoch())) return { status: 401 };
-    if (path === '/Api/Appsettings') {
+    if (path === SETTINGS_PATH) {
       const items = await this.store.settings();
       return { status: 200, json: items.map((s, i) => ({ id: i + 1, settingName: s.name, value: s.value })) };
     }
-    if (path === '/Api/Prompts/getAllPrompts') {
+    if (path === PROMPTS_PATH) {
       const items = await this.store.prompts();
       return {
         status: 200,
         json: items.map((p, i) => ({ id: i + 1, positionName: p.name, value: p.value })),
       };
     }
-    if (path === '/Api/Ads/getAllAds') {
+    if (path === ADS_PATH) {
       const ads = await this.store.ads();
       return {
         status: 200,
@@ -151,6 +147,7 @@ export class ServiceRoutes {
   private async list(tier: Tier): Promise<string> {
     const version = await this.store.listsVersion();
     const cached = this.lists.get(tier);
+    this.metrics?.listCache.inc({ result: cached?.version === version ? 'hit' : 'miss' });
     if (cached?.version === version) return cached.body;
     const servers = await this.store.servers(tier, true);
     const body = JSON.stringify(
@@ -185,12 +182,15 @@ export class ServiceRoutes {
 
   private async signIn(req: Request): Promise<Answer> {
     const wait = this.signIns.take(req.client);
-    if (wait > 0)
+    if (wait > 0) {
+      this.metrics?.signIns.inc({ result: 'limited' });
+      this.metrics?.rateLimited.inc({ limit: 'sign-in' });
       return {
         status: 429,
         headers: { 'Retry-After': String(wait) },
         json: { message: 'too many sign-ins' },
       };
+    }
     let credentials: unknown;
     try {
       credentials = JSON.parse(req.body);
@@ -206,6 +206,7 @@ export class ServiceRoutes {
     // Both checked in full, so the time taken tells nothing about which one was wrong.
     const nameOk = sameText(credentials.userName, this.config.serviceUsername);
     const passwordOk = await this.passwordOk(credentials.password);
+    this.metrics?.signIns.inc({ result: nameOk && passwordOk ? 'ok' : 'refused' });
     if (!(nameOk && passwordOk)) return { status: 401 };
     return { status: 200, text: this.tokens.issue(await this.currentEpoch()) };
   }

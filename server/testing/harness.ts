@@ -251,7 +251,7 @@ export async function startServerBackend(options: ServerBackendOptions = {}): Pr
     },
     expireTokens: () =>
       later(async () => {
-        const res = await fetch(`http://127.0.0.1:${service.port}/admin/revoke-tokens`, {
+        const res = await fetch(`${service.adminUrl}/admin/revoke-tokens`, {
           method: 'POST',
           headers: { Authorization: `Bearer ${adminToken}` },
         });
