@@ -3,6 +3,8 @@
 // The tunnel entrance is SOCKS on 127.0.0.1:1080; TARVEX_INBOUND_PORT=<port> moves it.
 // TARVEX_ADS=off starts with no advert configured anywhere.
 
+import { existsSync } from 'node:fs';
+import { DEV_STORE } from './server_store';
 import { type Stack, startStack } from './stack';
 import { AD_PLACEMENT_KEYS, checkEntrancePort, readStartOptions } from './start_options';
 
@@ -24,7 +26,9 @@ try {
   const options = readStartOptions(process.env);
   // Refuse before starting anything: a taken entrance would only show when the first connect fails.
   await checkEntrancePort(options.inboundPort);
-  stack = await startStack({ inboundPort: options.inboundPort });
+  // The operator's service runs on a copy of the store `npm run server -- dev` fills, when there is one.
+  const serverStore = existsSync(DEV_STORE) ? DEV_STORE : undefined;
+  stack = await startStack({ inboundPort: options.inboundPort, serverStore });
   if (!options.adverts)
     stack.backend.setSettings(Object.fromEntries(AD_PLACEMENT_KEYS.map((k) => [k, 'null'])));
   // TARVEX_CONSENT_GEOGRAPHY=eea puts every browser in the EEA, so the consent form shows.
@@ -32,7 +36,7 @@ try {
   console.log(`
   TARVEX VPN desktop stack is up${stack.host.simulated ? ' (SIMULATED tunnel core: v2ray is not installed)' : ''}.
     open      ${stack.appUrl}/
-    backend   ${stack.backend.url}
+    backend   ${stack.backend.url}: ${stack.backend.label}
     ads       ${stack.ads.url} (test ad network and consent)
     core host ${stack.host.url} (tunnel entrance socks 127.0.0.1:${stack.inboundPort})
     delay     ${stack.fleet.delayTest.url}

@@ -62,6 +62,8 @@ export interface RequestDetail {
 export interface Backend {
   /** http://127.0.0.1:<port> */
   url: string;
+  /** Which backend this is and on what data, for the stack's printout. */
+  label: string;
   port: number;
   stop(): Promise<void>;
   /** endpoint = request path such as "/Api/Appsettings"; undefined clears. */
@@ -253,6 +255,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   return {
     url,
     port,
+    label: `dev/backend (the local test backend) on ${typeof options.fixture === 'string' ? options.fixture : 'its fixture'}`,
     stop: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);
