@@ -8,10 +8,9 @@ import { join } from 'node:path';
 import { exitWith, runCommand, serve } from '../server/commands';
 import { hashPassword } from '../server/passwords';
 import { seed } from '../server/testing/seed';
-import { loadFixture } from './backend/fixture';
 import { devSettings } from './backend/env';
+import { loadFixture } from './backend/fixture';
 import { DEV_DIR, DEV_STORE } from './server_store';
-
 
 /** The development build's own settings, so a dev build of the app talks to this service. */
 async function devEnv(): Promise<NodeJS.ProcessEnv> {

@@ -26,7 +26,8 @@ export async function backupStore(database: ServerConfig['database'], destinatio
   const copy = new DatabaseSync(destination, { readOnly: true });
   try {
     const check = copy.prepare('PRAGMA integrity_check').get() as { integrity_check: string };
-    if (check.integrity_check !== 'ok') throw new BackupError(`the copy fails its check: ${check.integrity_check}`);
+    if (check.integrity_check !== 'ok')
+      throw new BackupError(`the copy fails its check: ${check.integrity_check}`);
     return Number((copy.prepare('SELECT COUNT(*) AS n FROM servers').get() as { n: number }).n);
   } finally {
     copy.close();

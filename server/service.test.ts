@@ -222,3 +222,64 @@ it('logs one JSON line per request with no password, token, admin credential or 
   for (const secret of [dev.servicePassword, token, config.adminToken, 'secret-guess'])
     expect(all).not.toContain(secret);
 });
+
+describe('operations', () => {
+  it('answers health on both listeners, and readiness only while the store is current and not draining', async () => {
+    for (const base of [service.url, service.adminUrl])
+      expect(await (await fetch(`${base}/healthz`)).json()).toEqual({ status: 'up' });
+    expect((await call('/readyz')).status).toBe(200);
+    await service.store.db.run("INSERT INTO schema_migrations (version, applied_at) VALUES (99, 'later')");
+    const newer = await call('/readyz');
+    expect([newer.status, (await newer.json()).reason]).toEqual([503, 'schema 99, this build wants 2']);
+    expect((await call('/metrics')).status).toBe(404);
+  });
+
+  it('counts requests, sign-ins, limit refusals and list cache use in Prometheus text', async () => {
+    const token = await signIn();
+    await call(LOGIN, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ userName: 'u', password: 'p' }),
+    });
+    const list = '/Api/v2/configs/getMainConfigsforconnection';
+    for (let i = 0; i < 2; i++) await call(list, { headers: { Authorization: `Bearer ${token}` } });
+    for (let i = 0; i < 11; i++) await admin('settings', {}, 'wrong');
+    const res = await fetch(`${service.adminUrl}/metrics`);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+    const text = await res.text();
+    for (const series of [
+      `tarvex_http_requests_total{route="${list}",status="200"`,
+      `tarvex_http_request_duration_seconds_bucket{le="0.005"`,
+      'tarvex_sign_ins_total{result="ok"',
+      'tarvex_sign_ins_total{result="refused"',
+      'tarvex_rate_limit_refusals_total{limit="admin"',
+      'tarvex_list_cache_total{result="miss"',
+      'tarvex_list_cache_total{result="hit"',
+      'process_resident_memory_bytes',
+    ])
+      expect(text).toContain(series);
+  });
+
+  it('pages the server list and writes an audit line for each change, none for a read', async () => {
+    const link = (n: number) =>
+      `vless://0123abcd-4567-4ef0-89ab-cdef0123456${n}@127.0.0.1:443?type=tcp&security=none#S${n}`;
+    for (let n = 0; n < 5; n++)
+      await admin('servers', { method: 'POST', body: JSON.stringify({ tier: 'normal', source: link(n) }) });
+    const page = await admin('servers?tier=normal&limit=2&offset=2');
+    expect((await page.json()).map((s: { configname: string }) => s.configname)).toEqual(['S2', 'S3']);
+    expect(page.headers.get('x-total-count')).toBe('5');
+    expect(page.headers.get('link')).toBe('</admin/servers?tier=normal&offset=4&limit=2>; rel="next"');
+    expect((await admin('servers?tier=normal&offset=4&limit=2')).headers.get('link')).toBeNull();
+    expect((await admin('servers?tier=normal&limit=0')).status).toBe(400);
+    await admin('settings/banner-note', { method: 'PUT', body: JSON.stringify({ value: 'hello' }) });
+    const audits = lines.map((l) => JSON.parse(l)).filter((e) => e.audit === 'admin change');
+    expect(audits).toHaveLength(6);
+    expect(audits[5]).toMatchObject({
+      who: '127.0.0.1',
+      action: 'PUT /admin/settings',
+      target: 'banner-note',
+      status: 204,
+      time: expect.any(String),
+    });
+  });
+});

@@ -239,7 +239,7 @@ export async function startServerBackend(options: ServerBackendOptions = {}): Pr
     port,
     label:
       options.copyOf === undefined
-        ? 'server/ (the operator\'s service) on a throw-away store filled with the fixture'
+        ? "server/ (the operator's service) on a throw-away store filled with the fixture"
         : `server/ (the operator's service) on a copy of ${options.copyOf}${kept.size > 0 ? ` (its ${[...kept].join(', ')} servers; the local fleet in the other tiers)` : ' (the local fleet as its servers)'}`,
     stop: async () => {
       for (const timer of timers) clearTimeout(timer);
