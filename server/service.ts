@@ -15,6 +15,7 @@ import { type AddressInfo, Server as NetServer, type Socket } from 'node:net';
 import { corsHeaders, PREFLIGHT_HEADERS } from '../contract/cors';
 import { ADMIN_PREFIX, AdminRoutes, adminBodyLimit, adminRouteName } from './admin_routes';
 import type { ServerConfig } from './config';
+import { hasBody, readBody, TooLarge } from './http_body';
 import { countingStore, Metrics } from './metrics';
 import { schemaState } from './readiness';
 import { defaultInstance, type LogSink, requestId, ServiceLog } from './service_log';
@@ -44,32 +45,6 @@ export interface Service {
   openConnections(): number;
   /** Stops accepting, lets the requests in flight finish (until the deadline), then closes. */
   stop(): Promise<{ cut: number }>;
-}
-
-class TooLarge extends Error {}
-
-function hasBody(req: IncomingMessage): boolean {
-  return Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
-}
-
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
-  if (!hasBody(req)) return Promise.resolve('');
-  if (limit === 0 || Number(req.headers['content-length'] ?? 0) > limit)
-    return Promise.reject(new TooLarge());
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        req.pause();
-        reject(new TooLarge());
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 function clientOf(req: IncomingMessage, trustProxy: boolean): string {
