@@ -13,6 +13,7 @@
 //   PUT    /admin/banner                    {image (Base64), height?, url?}
 //   POST   /admin/revoke-tokens             every app token issued so far stops working
 
+import type { SwapPositions } from './crypto';
 import { RateLimit } from './limits';
 import type { Metrics } from './metrics';
 import {
@@ -96,6 +97,7 @@ export class AdminRoutes {
     private readonly store: Store,
     private readonly adminToken: string,
     private readonly onRevoke: (epoch: number) => void,
+    private readonly swapPositions: SwapPositions,
     private readonly metrics?: Metrics,
     private readonly now: () => number = Date.now,
   ) {}
@@ -164,7 +166,8 @@ export class AdminRoutes {
           headers.Link = `<${ADMIN_PREFIX}servers?tier=${tier}&offset=${offset + limit}&limit=${limit}>; rel="next"`;
         return { status: 200, json: all.slice(offset, offset + limit), headers };
       }
-      if (method === 'POST') return { status: 201, json: await addServer(this.store, body()) };
+      if (method === 'POST')
+        return { status: 201, json: await addServer(this.store, body(), this.swapPositions) };
     }
     if (what === 'servers' && parts.length === 3) {
       const tier = tierOf(a);

@@ -4,7 +4,7 @@
 
 import { BackupError, backupStore } from './backup';
 import { operatorCommand, USAGE } from './cli';
-import { databaseOf, readConfig, type ServerConfig } from './config';
+import { databaseOf, readConfig, type ServerConfig, withEnvFile } from './config';
 import { hashPassword } from './passwords';
 import { startService } from './service';
 import { serviceOptionsOf } from './service_options';
@@ -63,13 +63,14 @@ async function readStdin(): Promise<string> {
 export async function runCommand(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   const envFile = rest.indexOf('--env-file');
+  let env = process.env;
   if (envFile >= 0) {
-    process.loadEnvFile(rest[envFile + 1]);
+    env = withEnvFile(process.env, rest[envFile + 1] ?? '');
     rest.splice(envFile, 2);
   }
   switch (command) {
     case 'serve':
-      await serve(process.env);
+      await serve(env);
       return -1;
     case 'hash-password': {
       const password = await readStdin();
@@ -83,7 +84,7 @@ export async function runCommand(argv: string[]): Promise<number> {
         return 1;
       }
       try {
-        const servers = await backupStore(databaseOf(process.env), rest[0]);
+        const servers = await backupStore(databaseOf(env), rest[0]);
         console.log(`copied the store to ${rest[0]} (${servers} servers)`);
         return 0;
       } catch (error) {
@@ -98,7 +99,7 @@ export async function runCommand(argv: string[]): Promise<number> {
       console.log(COMMANDS_USAGE);
       return 0;
     default:
-      return operatorCommand(command, rest);
+      return operatorCommand(command, rest, env);
   }
 }
 

@@ -10,7 +10,6 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from './passwords';
 import { openStore } from './store/store';
-import { TEST_COST } from './testing/config';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const run = (args: string[], env: Record<string, string> = {}, input?: string) =>
@@ -33,7 +32,7 @@ describe('server/main.ts', () => {
   it('serve refuses to start without its secrets, naming the missing one, and echoes none given', () => {
     const started = run(['serve'], {
       TARVEX_SERVICE_USERNAME: 'app',
-      TARVEX_SERVICE_PASSWORD_HASH: `scrypt$1024$8$1$c2FsdA==$${Buffer.alloc(32).toString('base64')}`,
+      TARVEX_SERVICE_PASSWORD_HASH: `scrypt$16384$8$1$c2FsdA==$${Buffer.alloc(32).toString('base64')}`,
       TARVEX_ADMIN_TOKEN: 'an-admin-token-long-enough-1234',
       TARVEX_AES_KEY: 'k'.repeat(32),
     });
@@ -51,7 +50,7 @@ describe('serve and backup, as an operator runs them', () => {
     TARVEX_PORT: '0',
     TARVEX_ADMIN_PORT: '0',
     TARVEX_SERVICE_USERNAME: 'app',
-    TARVEX_SERVICE_PASSWORD_HASH: await hashPassword('pw', TEST_COST),
+    TARVEX_SERVICE_PASSWORD_HASH: await hashPassword('pw'),
     TARVEX_TOKEN_SECRET: randomBytes(32).toString('base64url'),
     TARVEX_ADMIN_TOKEN: randomBytes(24).toString('base64url'),
     TARVEX_AES_KEY: 'k'.repeat(32),

@@ -230,7 +230,8 @@ describe('operations', () => {
     expect((await call('/readyz')).status).toBe(200);
     await service.store.db.run("INSERT INTO schema_migrations (version, applied_at) VALUES (99, 'later')");
     const newer = await call('/readyz');
-    expect([newer.status, (await newer.json()).reason]).toEqual([503, 'schema 99, this build wants 2']);
+    expect(newer.status).toBe(503);
+    expect((await newer.json()).reason).toMatch(/^schema 99, this build wants \d+$/);
     expect((await call('/metrics')).status).toBe(404);
   });
 

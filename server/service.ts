@@ -90,7 +90,13 @@ export async function startService(
   const metrics = new Metrics(instance);
   const store = countingStore(rawStore, metrics);
   const service = new ServiceRoutes(store, config, metrics);
-  const admin = new AdminRoutes(store, config.adminToken, (epoch) => service.epochChanged(epoch), metrics);
+  const admin = new AdminRoutes(
+    store,
+    config.adminToken,
+    (epoch) => service.epochChanged(epoch),
+    config.swapPositions,
+    metrics,
+  );
   const allowed = new Set(config.corsOrigins);
   const log = new ServiceLog(
     options.log ?? (config.quiet ? () => {} : (line: string) => console.log(line)),

@@ -7,7 +7,7 @@ import { expect, it } from 'vitest';
 
 it('imports in Node without Vite and uses the settings it is given', () => {
   const apis = fileURLToPath(new URL('./apis.ts', import.meta.url));
-  const config = fileURLToPath(new URL('../base/app_config.ts', import.meta.url));
+  const config = fileURLToPath(new URL('../lib/app_config.ts', import.meta.url));
   const script = `
     const { APIs } = await import(${JSON.stringify(apis)});
     const { setAppConfig } = await import(${JSON.stringify(config)});
