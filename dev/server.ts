@@ -40,7 +40,13 @@ async function devEnv(): Promise<NodeJS.ProcessEnv> {
 }
 
 async function main(argv: string[]): Promise<number> {
-  process.env.TARVEX_DATABASE ||= DEV_STORE;
+  if (!process.env.TARVEX_DATABASE) {
+    // The development store, with the development build's swap positions that its servers need.
+    const dev = devSettings();
+    process.env.TARVEX_DATABASE = DEV_STORE;
+    process.env.TARVEX_SWAP_POSITION_A ||= String(dev.swapPositionA);
+    process.env.TARVEX_SWAP_POSITION_B ||= String(dev.swapPositionB);
+  }
   if (argv[0] !== 'dev') return runCommand(argv);
   const env = await devEnv();
   await serve(env, {

@@ -10,7 +10,10 @@ import { startService } from './service';
 import { serviceOptionsOf } from './service_options';
 import { openStore, type Store } from './store/store';
 
-export const COMMANDS_USAGE = `${USAGE}
+// `dev` is the repository's (dev/server.ts), not the deployed service's.
+export const COMMANDS_USAGE = `${USAGE.split('\n')
+  .filter((line) => !/^\s+dev\s/.test(line))
+  .join('\n')}
   backup <new file>                        a consistent copy of the embedded store, while it serves`;
 
 export interface ServeHooks {
