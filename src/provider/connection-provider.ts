@@ -113,8 +113,10 @@ export class ConnectionProvider extends ChangeNotifier implements TierHost {
     }
     try {
       const limit = await this.getConnectionLimitTime();
-      // The newest sample: another may have arrived while the store was read.
-      if (this.statusHolder.value.duration === limit) {
+      // The newest sample (another may have arrived while the store was read), and this run's own:
+      // after a late timer or a sleep the core sends the missed seconds at once, and the one that
+      // reached the limit would otherwise be passed over by the burst behind it.
+      if (this.statusHolder.value.duration === limit || status.duration === limit) {
         this.disconnect();
         log('TIME TO DISCONNECT');
       }
