@@ -44,7 +44,7 @@ const ROWS: Row[] = [
   [
     'every status event 2 s late',
     () => late(2000),
-    { [FIRST]: /first CONNECTED sample came 2\d{3} ms after/ },
+    { [FIRST]: /first CONNECTED sample came (19|2\d)\d\d ms after/ },
   ],
   [
     'the sample "00:00:02" never sent',

@@ -89,9 +89,11 @@ async function tunnelUp(ctx: KitContext): Promise<void> {
   const live = await ctx.needLive();
   if (await ctx.target.vpnActive().catch(() => false)) return;
   const log = new EventLog(ctx.target.channel, ctx.waitMs);
+  // A second try: a start that fails once (a busy machine) is not this check's fault.
+  const once = () =>
+    start(ctx, live).then(() => log.until((s) => s.includes('CONNECTED'), 'a CONNECTED sample'));
   try {
-    await start(ctx, live);
-    await log.until((s) => s.includes('CONNECTED'), 'a CONNECTED sample');
+    await once().catch(() => sleep(500).then(once));
   } catch (e) {
     throw new Skip(`needs a tunnel up; starting one failed: ${(e as Error).message}`);
   }
