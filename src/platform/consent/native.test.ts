@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { InitializationHelper } from '../../base/initialization_helper';
-import { captureLog } from '../../base/log';
+import { captureLog } from '../../lib/log';
 import { ads } from '../ads';
 import { NativeAds } from '../ads/native';
 import { FakeAdMobPlugin } from '../ads/testing/admob_plugin_fake';

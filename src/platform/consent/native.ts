@@ -5,7 +5,7 @@
 // and shows in one call) while consent is required, else its privacy options form. A consent form
 // that fails inside that call failed to load, so the next load fails too until a new update.
 
-import { log } from '../../base/log';
+import { log } from '../../lib/log';
 import {
   type AdMobPort,
   admobPlugin,

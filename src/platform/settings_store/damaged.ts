@@ -1,4 +1,4 @@
-import { log } from '../../base/log';
+import { log } from '../../lib/log';
 
 /**
  * The one rule of both stores for a value that is there but cannot be read back: it reads as

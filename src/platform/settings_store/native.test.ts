@@ -1,6 +1,6 @@
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { describe, expect, it } from 'vitest';
-import { captureLog } from '../../base/log';
+import { captureLog } from '../../lib/log';
 import { SecureStorageAndroidFake } from '../testing/secure_storage_plugin';
 import { NativeSettingsStore } from './native';
 

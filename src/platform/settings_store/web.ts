@@ -1,4 +1,4 @@
-import { log } from '../../base/log';
+import { log } from '../../lib/log';
 import { DamagedValues } from './damaged';
 import type { SettingsStore } from './index';
 import { committed, openKeyed, request, type Sealed, seal, unseal, VALUES } from './web_db';

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../base/log';
+import { captureLog } from '../../lib/log';
 import { WebSettingsStore } from './web';
 
 // The browser store recovers from a key record it cannot use and from writes the database refuses.
