@@ -46,8 +46,8 @@ export const CONTRACT_CHECKS: readonly ContractCheck[] = [
     name: 'initializeV2Ray and a stop with no tunnel resolve; their results are ignored',
     async run(ctx) {
       await ctx.call('initializeV2Ray', {
-        notificationIconResourceType: 'drawable',
-        notificationIconResourceName: 'vpn_key',
+        notificationIconResourceType: 'mipmap',
+        notificationIconResourceName: 'ic_launcher',
       });
       await ctx.call('stopV2Ray');
       await vpn(ctx, false, 'after a stop');

@@ -1,0 +1,22 @@
+// The shapes the service serves and the app's client reads.
+
+/** One server of a tier's list: the document hidden (swapped, encrypted, Base64). */
+export interface ServedServer {
+  id: string | number;
+  configname: string;
+  config: string;
+  lastping: number | string;
+  protocolName: string;
+  regionName: string;
+  regionFlag: string;
+}
+
+export interface LiveUserAnswer {
+  id: string | number;
+  liveUsers: number;
+}
+
+/** Ids that are digits go out as JSON numbers, as the app's client has always received them. */
+export function servedId(id: string | number): string | number {
+  return typeof id === 'string' && /^[1-9]\d{0,14}$|^0$/.test(id) ? Number(id) : id;
+}
