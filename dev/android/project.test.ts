@@ -273,7 +273,7 @@ describe('the merged manifest inputs', () => {
     expect(styles).toMatch(/<item name="postSplashScreenTheme">@style\/AppTheme\.NoActionBar<\/item>/);
   });
 
-  it('hand the core a monochrome notification icon, not the adaptive launcher icon', async () => {
+  it('hand the core a monochrome notification icon: it draws its own, whatever initializeV2Ray names', async () => {
     const core = new FakeCoreChannel();
     const restore = coreChannel.set(core);
     try {
@@ -281,10 +281,12 @@ describe('the merged manifest inputs', () => {
     } finally {
       restore();
     }
+    // The named resource exists (a core that looks it up finds it)…
     const args = core.calls.find((c) => c.method === 'initializeV2Ray')?.args ?? {};
-    const icon = read(
-      `${MAIN}/res/${args.notificationIconResourceType}/${args.notificationIconResourceName}.xml`,
-    );
+    const named = `${MAIN}/res/${args.notificationIconResourceType}-anydpi/${args.notificationIconResourceName}.xml`;
+    expect(read(named)).toContain('<');
+    // …and the one the contract has it draw (docs/native-core.md, initializeV2Ray) is white only.
+    const icon = read(`${MAIN}/res/drawable/vpn_key.xml`);
     expect(icon).toContain('<vector');
     const fills = [...icon.matchAll(/android:fillColor="([^"]+)"/g)].map((m) => m[1]);
     expect(fills.length).toBeGreaterThan(0);
