@@ -28,7 +28,7 @@ async function reachable(page: Page, bootstrapUrl?: string): Promise<boolean> {
   return page.evaluate(
     async ({ url, modules }) => {
       // The page's own module instances, as the dev server serves them to the app.
-      const config = (await import(modules.config)) as typeof import('../src/base/app_config');
+      const config = (await import(modules.config)) as typeof import('../src/lib/app_config');
       const controllers = (await import(
         modules.controllers
       )) as typeof import('../src/controllers/tarvex-controllers');
@@ -37,7 +37,7 @@ async function reachable(page: Page, bootstrapUrl?: string): Promise<boolean> {
     },
     {
       url: bootstrapUrl,
-      modules: { config: '/src/base/app_config.ts', controllers: '/src/controllers/tarvex-controllers.ts' },
+      modules: { config: '/src/lib/app_config.ts', controllers: '/src/controllers/tarvex-controllers.ts' },
     },
   );
 }

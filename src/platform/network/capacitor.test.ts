@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setAppConfig } from '../../base/app_config';
+import { setAppConfig } from '../../lib/app_config';
 import { CapacitorNetwork } from './capacitor';
 import { probe, probeAddress } from './probe';
 
