@@ -110,12 +110,12 @@ describe('refusals at the door', () => {
 
   it('stops a guesser of the admin credential: past the limit even the right one is refused', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) statuses.push((await admin('settings', {}, `wrong-${i}`)).status);
-    expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
-    expect(statuses[10]).toBe(429);
+    for (let i = 0; i < 10; i++) statuses.push((await admin('settings', {}, `wrong-${i}`)).status);
+    expect(statuses).toEqual(Array(10).fill(401));
     const right = await admin('settings');
     expect(right.status).toBe(429);
     expect(Number(right.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await admin('settings', {}, 'wrong-again')).status).toBe(429);
   });
 
   it('answers malformed requests on the wire with 400 or 431 and goes on serving', async () => {
