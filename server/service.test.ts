@@ -261,6 +261,24 @@ describe('operations', () => {
       expect(text).toContain(series);
   });
 
+  it('answers 500 and not ready while the store fails, counting its errors, and recovers with it', async () => {
+    const token = await signIn();
+    const { db } = service.store;
+    const all = db.all.bind(db);
+    db.all = () => Promise.reject(new Error('connection lost'));
+    const settings = await call(SETTINGS, { headers: { Authorization: `Bearer ${token}` } });
+    expect([settings.status, await settings.text()]).toEqual([500, 'internal error']);
+    const ready = await call('/readyz');
+    expect([ready.status, (await ready.json()).reason]).toEqual([503, 'store unreachable: connection lost']);
+    db.all = all;
+    expect((await call(SETTINGS, { headers: { Authorization: `Bearer ${token}` } })).status).toBe(200);
+    const text = await (await fetch(`${service.adminUrl}/metrics`)).text();
+    expect(text).toMatch(/tarvex_store_errors_total\{call="settings",instance="[^"]+"\} 1/);
+    expect(lines.map((l) => JSON.parse(l))).toContainEqual(
+      expect.objectContaining({ route: SETTINGS, status: 500, error: 'connection lost' }),
+    );
+  });
+
   it('pages the server list and writes an audit line for each change, none for a read', async () => {
     const link = (n: number) =>
       `vless://0123abcd-4567-4ef0-89ab-cdef0123456${n}@127.0.0.1:443?type=tcp&security=none#S${n}`;
