@@ -269,7 +269,9 @@ describe('operations', () => {
     const settings = await call(SETTINGS, { headers: { Authorization: `Bearer ${token}` } });
     expect([settings.status, await settings.text()]).toEqual([500, 'internal error']);
     const ready = await call('/readyz');
-    expect([ready.status, (await ready.json()).reason]).toEqual([503, 'store unreachable: connection lost']);
+    expect([ready.status, (await ready.json()).reason]).toEqual([503, 'store unreachable']);
+    const told = await fetch(`${service.adminUrl}/readyz`);
+    expect((await told.json()).reason).toBe('store unreachable: connection lost');
     db.all = all;
     expect((await call(SETTINGS, { headers: { Authorization: `Bearer ${token}` } })).status).toBe(200);
     const text = await (await fetch(`${service.adminUrl}/metrics`)).text();
