@@ -15,6 +15,7 @@ import { Agent, request } from 'node:http';
 import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LIST_PATH, LIVE_USER_PATH, SIGN_IN_PATH } from '../contract/paths';
 import { devSettings } from '../dev/backend/env';
 import { DEFAULT_FIXTURE, loadFixture } from '../dev/backend/fixture';
 import { freePort } from '../dev/core_host/ports';
@@ -31,8 +32,8 @@ const LIST_SIZE = Number(process.env.BENCH_LIST_SIZE ?? 30);
 const SERVER = fileURLToPath(new URL('../server', import.meta.url));
 const MAIN = join(SERVER, 'dist', 'main.js');
 const LOADER = fileURLToPath(new URL('./server/load.ts', import.meta.url));
-const LIST = '/Api/v2/configs/getMainConfigsforconnection';
-const REPORT = '/Api/Configsmain/updateConfigLiveUsers?id=1';
+const LIST = LIST_PATH.normal;
+const REPORT = `${LIVE_USER_PATH.normal}?id=1`;
 const dev = devSettings();
 const keys = { aesKey: dev.aesKey, positions: { a: dev.swapPositionA, b: dev.swapPositionB } };
 const load = () =>
@@ -85,7 +86,7 @@ async function instance(env: Record<string, string>): Promise<Instance> {
 }
 
 async function token(url: string): Promise<string> {
-  const res = await fetch(`${url}/api/Auth/Login`, {
+  const res = await fetch(`${url}${SIGN_IN_PATH}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ userName: dev.serviceUsername, password: dev.servicePassword }),
