@@ -1,6 +1,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
+import type { Probe } from './sweep_window';
 
 export interface TimedGetJob {
   proxyPort: number;
@@ -48,6 +49,7 @@ export class TimedGetPool {
   private child: ChildProcess | undefined;
   private size = 0;
   private readonly pending = new Map<number, (ms: number) => void>();
+  private readonly starts = new Map<number, () => void>();
   private readonly maxThreads: number;
   private readonly idleMs: number;
   private readonly eager: boolean;
@@ -116,9 +118,15 @@ export class TimedGetPool {
       const child = fork(PROCESS, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: [] });
       child.unref(); // a pending request's guard timer keeps the host up, nothing else
       child.channel?.unref();
-      child.on('message', (msg: { id: number; ms: number }) => {
-        this.pending.get(msg.id)?.(msg.ms);
+      child.on('message', (msg: { id: number; ms?: number; started?: boolean }) => {
+        if (msg.started) {
+          this.starts.get(msg.id)?.();
+          this.starts.delete(msg.id);
+          return;
+        }
+        this.pending.get(msg.id)?.(Number(msg.ms));
         this.pending.delete(msg.id);
+        this.starts.delete(msg.id);
       });
       child.on('error', () => {});
       child.once('exit', () => {
@@ -160,28 +168,47 @@ export class TimedGetPool {
 
   /** Resolves with the delay in milliseconds, or -1; never rejects. */
   run(job: TimedGetJob): Promise<number> {
-    if (this.closed) return Promise.resolve(-1);
+    return this.start(job).done;
+  }
+
+  /**
+   * Starts one timed request: `started` is called once its timed part has begun (the entrance took
+   * the tunnel); `cancel` ends it at once with -1 (a sweep cuts a server that can no longer win).
+   */
+  start(job: TimedGetJob, started?: () => void): Probe {
+    if (this.closed) return { done: Promise.resolve(-1), cancel: () => {} };
     if (this.size === 0) this.grow(1); // a caller that did not hold the pool
     const id = this.nextId++;
     const child = this.child;
-    return new Promise((resolve) => {
-      const guard = setTimeout(() => {
-        this.pending.delete(id);
-        resolve(-1);
-      }, job.timeoutMs + 1000);
-      this.pending.set(id, (ms) => {
+    let end: (ms: number) => void = () => {};
+    const done = new Promise<number>((resolve) => {
+      const guard = setTimeout(() => end(-1), job.timeoutMs + 1000);
+      end = (ms) => {
         clearTimeout(guard);
+        this.pending.delete(id);
+        this.starts.delete(id);
         resolve(ms);
-      });
+      };
+      this.pending.set(id, end);
+      if (started) this.starts.set(id, started);
       child?.send({ t: 'job', id, job });
     });
+    return {
+      done,
+      cancel: () => {
+        if (!this.pending.has(id)) return;
+        end(-1);
+        if (child?.connected) child.send({ t: 'cut', id });
+      },
+    };
   }
 
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.idle);
     await this.end();
-    for (const resolve of this.pending.values()) resolve(-1);
+    for (const resolve of [...this.pending.values()]) resolve(-1);
     this.pending.clear();
+    this.starts.clear();
   }
 }
