@@ -20,7 +20,9 @@ describe('request thread pool', () => {
     pool.hold(1);
     expect(pool.threads).toBe(1);
     pool.hold(8);
-    expect(pool.threads).toBe(4);
+    expect(pool.threads).toBe(1);
+    pool.hold(24);
+    expect(pool.threads).toBe(3);
     pool.hold(100);
     expect(pool.threads).toBe(6);
     expect(machineThreads()).toBeGreaterThanOrEqual(1);
@@ -31,7 +33,7 @@ describe('request thread pool', () => {
     pool.warm();
     expect(pool.threads).toBe(6);
     pool = new TimedGetPool({ maxThreads: 6 });
-    pool.holdForSweep(4);
+    pool.holdForSweep(16);
     pool.release();
     pool.warm();
     expect(pool.threads).toBe(2);
@@ -41,8 +43,8 @@ describe('request thread pool', () => {
     pool = new TimedGetPool({ idleMs: 100 });
     const standby = pool.pid;
     expect(standby).toBeDefined(); // the process waits without threads
-    pool.hold(8);
-    pool.hold(8);
+    pool.hold(32);
+    pool.hold(32);
     pool.release();
     await new Promise((r) => setTimeout(r, 200));
     expect(pool.threads).toBe(4); // one sweep still holds it

@@ -24,8 +24,12 @@ export interface PoolOptions {
   standby?: boolean;
 }
 
-/** Requests one thread takes on at once: its share of a sweep's TLS work stays small. */
-const JOBS_PER_THREAD = 2;
+/**
+ * Requests one thread takes on at once. A sweep's window of 16 measured as accurately on two threads
+ * as on seven (delay error p95 7–8 ms at 100 and 1,000 servers), and fewer threads contend less for
+ * the machine and cost less memory (some 15 MiB each).
+ */
+const JOBS_PER_THREAD = 8;
 
 /**
  * Half the machine's cores, at most 8: the cores and the fleet's relays need the rest, and more

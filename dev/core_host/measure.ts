@@ -25,7 +25,7 @@ export interface MeasureSettings {
   window?: number;
   /** Window design: answer -1 for servers that can no longer win and end early (default true). */
   earlyAnswer?: boolean;
-  /** Most servers behind one core (default 200); in rounds, also the round's size. */
+  /** Most servers behind one core (default 1,000; in rounds 200, also the round's size). */
   maxConcurrent?: number;
   /**
    * 'shared' (default): one v2ray for the servers of a round (more only where their machine-wide
@@ -35,6 +35,11 @@ export interface MeasureSettings {
 }
 
 const MAX_CONCURRENT = 200;
+/**
+ * Servers behind one core in the window design: a core of 1,000 holds some 50 MiB, five of 200 with
+ * their launchers twice that, and one core starts no slower.
+ */
+const MAX_PER_CORE = 1000;
 /**
  * Measurements in flight at once: the request threads' TLS work and the cores' own stay light
  * enough that a delay does not depend on how many are measured beside it.
@@ -133,9 +138,8 @@ async function startEach(docs: (Json | null)[], s: MeasureSettings): Promise<Cor
  * own outbounds). A core refused for one bad document is split in halves until the bad one stands
  * alone, so it costs only that server its measurement.
  */
-async function startShared(docs: (Json | null)[], s: MeasureSettings): Promise<Cores> {
+async function startShared(docs: (Json | null)[], s: MeasureSettings, perCore: number): Promise<Cores> {
   const cores: Cores = { ports: docs.map(() => null), procs: [] };
-  const perCore = s.maxConcurrent ?? MAX_CONCURRENT;
   const groups = new Map<string, number[][]>();
   docs.forEach((doc, i) => {
     if (!doc) return;
@@ -193,7 +197,9 @@ export async function measureAll(
   let cut = 0;
   try {
     const checked = await confineAll(docs, s);
-    cores = await (s.sweepCores === 'per-server' ? startEach : startShared)(checked, s);
+    cores = await (s.sweepCores === 'per-server'
+      ? startEach(checked, s)
+      : startShared(checked, s, s.maxConcurrent ?? MAX_PER_CORE));
     t1 = performance.now();
     const ca = caFor(url, s.trustedCas);
     const early = s.earlyAnswer ?? true;
@@ -258,7 +264,9 @@ async function measureRound(
 ): Promise<number[]> {
   const t0 = performance.now();
   const checked = docs.map((doc) => confined(doc, s));
-  const cores = await (s.sweepCores === 'per-server' ? startEach : startShared)(checked, s);
+  const cores = await (s.sweepCores === 'per-server'
+    ? startEach(checked, s)
+    : startShared(checked, s, s.maxConcurrent ?? MAX_CONCURRENT));
   const t1 = performance.now();
   let t2 = t1;
   try {
