@@ -93,6 +93,20 @@ function confined(doc: Json | null, s: MeasureSettings): Json | null {
 const portRace = (message: string) => /address already in use/.test(message);
 const refused = (message: string) => message.startsWith('v2ray refused');
 
+/**
+ * Free ports a few at a time: finding hundreds at once held the host's event loop (other pages'
+ * calls) for some 30 ms.
+ */
+async function freePorts(count: number): Promise<number[]> {
+  const ports: number[] = [];
+  while (ports.length < count) {
+    const batch = Math.min(25, count - ports.length);
+    ports.push(...(await Promise.all(Array.from({ length: batch }, () => freePort()))));
+    if (ports.length < count) await new Promise((r) => setImmediate(r));
+  }
+  return ports;
+}
+
 /** Runs a document in v2ray behind fresh ports, trying other ports when one was taken meanwhile. */
 async function startOn(
   count: number,
@@ -100,7 +114,7 @@ async function startOn(
   s: MeasureSettings,
 ): Promise<{ proc: V2rayProcess; ports: number[] }> {
   for (let attempt = 0; ; attempt++) {
-    const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
+    const ports = await freePorts(count);
     try {
       const proc = await startV2ray(build(ports), {
         path: s.v2rayPath,

@@ -1,4 +1,4 @@
-import type { ListedConfig } from './config_list';
+import { type ListedConfig, readConfigList } from './config_list';
 import { confineDocument } from './confine';
 import { parseDocument } from './document';
 import { yielder } from './measure';
@@ -6,16 +6,19 @@ import { yielder } from './measure';
 type Json = Record<string, unknown>;
 
 /**
- * Each listed document read and confined (null where refused, with `refused` told why), in slices
- * between which the host answers other calls: a list of a thousand takes tens of milliseconds.
+ * The list text of "pingAllConfigs" read, and each document read and confined (null where refused,
+ * with `refused` told why), in slices between which the host answers other calls: a list of a
+ * thousand takes tens of milliseconds. A malformed list raises before anything is measured.
  */
-export async function prepareDocuments(
-  entries: ListedConfig[],
+export async function prepareList(
+  text: unknown,
   refused: (entry: ListedConfig, message: string) => void,
-): Promise<(Json | null)[]> {
+): Promise<{ entries: ListedConfig[]; docs: (Json | null)[] }> {
   const pause = yielder();
+  const entries: ListedConfig[] = [];
   const docs: (Json | null)[] = [];
-  for (const entry of entries) {
+  for (const entry of readConfigList(text)) {
+    entries.push(entry);
     try {
       docs.push(confineDocument(parseDocument(entry.config)));
     } catch (e) {
@@ -24,5 +27,5 @@ export async function prepareDocuments(
     }
     await pause();
   }
-  return docs;
+  return { entries, docs };
 }

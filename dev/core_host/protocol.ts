@@ -1,9 +1,8 @@
 import type { WebSocket } from 'ws';
-import { parseConfigList } from './config_list';
 import { confineDocument } from './confine';
 import { parseDocument } from './document';
 import type { Engine } from './engine';
-import { prepareDocuments } from './prepare';
+import { prepareList } from './prepare';
 import { DISCONNECTED_EVENT, StatusTicker } from './status';
 
 type Args = Record<string, unknown>;
@@ -250,8 +249,7 @@ export class Protocol {
 
   private async pingAll(ws: WebSocket, args: Args): Promise<string> {
     const url = delayUrl(args.url);
-    const entries = parseConfigList(args.jsonconfigs);
-    const docs = await prepareDocuments(entries, (entry, message) =>
+    const { entries, docs } = await prepareList(args.jsonconfigs, (entry, message) =>
       this.notice(ws, `core host: server ${entry.configID} not measured: ${message}`),
     );
     const started = performance.now();
