@@ -13,8 +13,6 @@ export interface HomeUi {
     onNo: DialogAction,
     onYes: DialogAction,
   ): Promise<unknown>;
-  /** The ads permission dialog; resolves true once "true" is stored, false after the refusal notice. */
-  askAdsPermission(): Promise<boolean>;
   /** Replaces the home screen by a main connected screen created with the flag. */
   openMainConnected(premiumEnabled: boolean): void;
   /** Replaces the home screen by the route "/premium-connected-screen". */
