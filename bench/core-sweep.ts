@@ -50,10 +50,12 @@ const KINDS: [FleetProtocol, FleetNetwork][] = [
 type Design = 'before' | 'now';
 const NOW: Partial<CoreHostOptions> = {
   sweep: 'window',
-  // BENCH_WINDOW / BENCH_PER_CORE / BENCH_THREADS try other sizes of the window, the cores, the threads.
+  // BENCH_WINDOW / BENCH_PER_CORE / BENCH_THREADS / BENCH_PACE try other sizes of the window, the
+  // cores, the threads, and the least ms between launches.
   ...(process.env.BENCH_WINDOW ? { sweepWindow: Number(process.env.BENCH_WINDOW) } : {}),
   ...(process.env.BENCH_PER_CORE ? { maxConcurrentCores: Number(process.env.BENCH_PER_CORE) } : {}),
   ...(process.env.BENCH_THREADS ? { requestPool: { maxThreads: Number(process.env.BENCH_THREADS) } } : {}),
+  ...(process.env.BENCH_PACE ? { sweepPaceMs: Number(process.env.BENCH_PACE) } : {}),
 };
 /** BENCH_ONLY_NOW=1 leaves the former sweep out (while trying sizes). */
 const DESIGNS: [Design, Partial<CoreHostOptions>][] = [

@@ -28,10 +28,15 @@ describe('request thread pool', () => {
     expect(machineThreads()).toBeGreaterThanOrEqual(1);
   });
 
-  it('warms up for a coming sweep sized like the last one, the machine before the first', () => {
+  it('warms up for a coming sweep sized like the last one, the window or the machine before the first', () => {
     pool = new TimedGetPool({ maxThreads: 6 });
     pool.warm();
     expect(pool.threads).toBe(6);
+    pool.close();
+    pool = new TimedGetPool({ maxThreads: 6, firstSweepJobs: 16 }); // the host's window
+    pool.warm();
+    expect(pool.threads).toBe(2);
+    pool.close();
     pool = new TimedGetPool({ maxThreads: 6 });
     pool.holdForSweep(16);
     pool.release();

@@ -15,6 +15,8 @@ export interface PoolOptions {
   maxThreads?: number;
   /** A pool nobody holds lets its threads go after this long (default 30 s). */
   idleMs?: number;
+  /** Requests the warm-up before the first sweep expects (default: as many as the machine's threads take). */
+  firstSweepJobs?: number;
   /** Start every thread now and never let them go (how the host ran before the pool was lazy). */
   eager?: boolean;
   /**
@@ -60,6 +62,7 @@ export class TimedGetPool {
   private readonly standby: boolean;
   private holders = 0;
   private lastJobs: number | undefined;
+  private readonly firstSweepJobs: number | undefined;
   private idle: NodeJS.Timeout | undefined;
   private closed = false;
   private nextId = 0;
@@ -69,6 +72,7 @@ export class TimedGetPool {
     this.idleMs = options.idleMs ?? 30_000;
     this.eager = options.eager ?? false;
     this.standby = options.standby ?? true;
+    this.firstSweepJobs = options.firstSweepJobs;
     if (this.eager) this.grow(this.maxThreads);
     else if (this.standby) this.spawn();
   }
@@ -100,10 +104,10 @@ export class TimedGetPool {
 
   /**
    * Starts threads for a sweep that is about to come (a connect has begun), sized like the last
-   * sweep (the machine's size before the first); they go again after the idle period if none comes.
+   * sweep (before the first, `firstSweepJobs` or the machine's size); they go again after the idle period if none comes.
    */
   warm(): void {
-    this.hold(this.lastJobs ?? this.maxThreads * JOBS_PER_THREAD);
+    this.hold(this.lastJobs ?? this.firstSweepJobs ?? this.maxThreads * JOBS_PER_THREAD);
     this.release();
   }
 

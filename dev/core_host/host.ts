@@ -32,6 +32,8 @@ export interface CoreHostOptions {
   sweep?: 'window' | 'rounds';
   /** Most measurements in flight at once (default 16). */
   sweepWindow?: number;
+  /** Least ms between two launches of a sweep's measurements (default 1). */
+  sweepPaceMs?: number;
   /** False: every server of a sweep runs to its answer or time-out (benchmarks of the delay error). */
   earlyAnswer?: boolean;
   /** 'shared' (default): one v2ray measures a whole sweep; 'per-server': one v2ray per server. */
@@ -144,6 +146,7 @@ export async function startCoreHost(options: CoreHostOptions): Promise<CoreHost>
           sweep: options.sweep,
           window: options.sweepWindow,
           earlyAnswer: options.earlyAnswer,
+          paceMs: options.sweepPaceMs,
           sweepCores: options.sweepCores,
           pool: options.requestPool,
           log,

@@ -23,6 +23,8 @@ export interface MeasureSettings {
   sweep?: 'window' | 'rounds';
   /** Most measurements in flight at once in the window design (default: what the request threads carry well). */
   window?: number;
+  /** Window design: least ms between two launches (default 1). */
+  paceMs?: number;
   /** Window design: answer -1 for servers that can no longer win and end early (default true). */
   earlyAnswer?: boolean;
   /** Most servers behind one core (default 1,000; in rounds 200, also the round's size). */
@@ -45,6 +47,12 @@ const MAX_PER_CORE = 1000;
  * enough that a delay does not depend on how many are measured beside it.
  */
 export const DEFAULT_WINDOW = 16;
+/**
+ * Least time between two launches. Measurements launched in the same instant crowd each other's
+ * connects and handshakes: 10 servers 5 ms apart, launched at once, came out 0–10 ms apart, launched
+ * a millisecond apart 3–8 ms. A sweep of 1,000 launches some 0.6 per ms anyway.
+ */
+const LAUNCH_PACE_MS = 1;
 /** A measurement in flight this long without an answer no longer holds its place in the window. */
 const STALE_MS = 250;
 
@@ -222,6 +230,7 @@ export async function measureAll(
       window,
       early,
       staleMs: STALE_MS,
+      paceMs: s.paceMs ?? LAUNCH_PACE_MS,
       now: () => performance.now(),
       probe: (i, started) => {
         const proxyPort = cores.ports[i];

@@ -27,6 +27,8 @@ export interface WindowOptions {
    * before any answer is known.
    */
   staleMs: number;
+  /** Least time between two launches (0: as many at once as the window takes). */
+  paceMs?: number;
   /** Milliseconds, monotonic (performance.now in the host, a held clock in tests). */
   now: () => number;
   /** Starts server `index`; `started` is called when the server's own timed part begins. */
@@ -59,6 +61,8 @@ export function runWindow(o: WindowOptions): Promise<number[]> {
   const results: (number | undefined)[] = Array.from({ length: o.count }, () => undefined);
   const flights = new Map<number, Flight>();
   let next = 0;
+  let lastLaunch = Number.NEGATIVE_INFINITY;
+  const pace = o.paceMs ?? 0;
   let best = Number.POSITIVE_INFINITY;
   let timer: { cancel(): void } | undefined;
   let finish: (pings: number[]) => void = () => {};
@@ -102,7 +106,10 @@ export function runWindow(o: WindowOptions): Promise<number[]> {
           f.probe.cancel();
           settle(index, -1);
         }
-    while (next < o.count && counting(t) < o.window) launch(next++, t);
+    while (next < o.count && counting(t) < o.window && t - lastLaunch >= pace) {
+      lastLaunch = t;
+      launch(next++, t);
+    }
     timer?.cancel();
     timer = undefined;
     if (next >= o.count && flights.size === 0) {
@@ -111,6 +118,7 @@ export function runWindow(o: WindowOptions): Promise<number[]> {
     }
     // The next moment something changes without an answer: a cut, or a stale one freeing its place.
     let wake = Number.POSITIVE_INFINITY;
+    if (next < o.count && counting(t) < o.window) wake = lastLaunch + pace;
     for (const f of flights.values()) {
       if (o.early && Number.isFinite(best) && f.started !== undefined)
         wake = Math.min(wake, f.started + best + PAST_BEST_MS);

@@ -1,0 +1,15 @@
+import { CoreHostClient } from './dev/core_host/client';
+import { freePort } from './dev/core_host/ports';
+import { startCoreHostProcess } from './dev/core_host/process';
+import { startFleetProcess } from './dev/fleet/process';
+import { perDirectionDelay } from './dev/fleet/shaping';
+const KINDS = [['vmess','tcp'],['vless','ws'],['trojan','tcp'],['shadowsocks','ws'],['vless','tcp'],['vmess','ws'],['shadowsocks','tcp'],['trojan','ws']] as const;
+const ORIGIN='http://bench.invalid';
+const servers = Array.from({length:10},(_,i)=>{const [protocol,network]=KINDS[i%8]; const ms=40+5*((i*3+2)%10); return {protocol,network,delayMs:perDirectionDelay(network,ms), shapedMs: ms};});
+const fleet = await startFleetProcess(servers as any);
+const host = await startCoreHostProcess({ allowedOrigins:[ORIGIN], delayTimeoutMs:5000, trustedCas:{[fleet.delayTest.host]: fleet.ca}, inboundPort: await freePort(), earlyAnswer: process.env.EARLY==='1', sweepWindow: Number(process.env.W ?? 16) });
+const c = await CoreHostClient.connect(host.url, host.token, ORIGIN);
+const list = `[${fleet.servers.map((s,i)=>`{configID: ${i}, config: ${JSON.stringify(s.document)}}`).join(', ')}]`;
+const order = servers.map((s,i)=>[s.shapedMs,i]).sort((a,b)=>a[0]-b[0]).map(x=>x[1]);
+let right=0; const gaps:number[]=[]; for (let k=0;k<30;k++){ const t = await c.call('pingAllConfigs',{jsonconfigs:list,url:fleet.delayTest.url}); const p=JSON.parse(t as string).map((a:any)=>a.ping); const pick=p.reduce((b:number,x:number,i:number)=>(x>=0&&(b<0||x<=p[b])?i:b),-1); if(pick===order[0]) right++; gaps.push(p[order[1]]-p[order[0]]); } console.log(`pace ${process.env.SWEEP_PACE??0}: right ${right}/30 gaps ${gaps.sort((a,b)=>a-b).join(',')}`);
+c.close(); await host.stop(); await fleet.stop();
