@@ -109,7 +109,10 @@ class HeldClock {
 /** A server as the probe plays it: its entrance answers after `startMs`, the server after `ms` more (none: silent). */
 type Scripted = { startMs?: number; ms?: number; timeoutMs?: number };
 
-function scriptedSweep(servers: Scripted[], options: { window: number; early: boolean; staleMs?: number }) {
+function scriptedSweep(
+  servers: Scripted[],
+  options: { window: number; early: boolean; staleMs?: number; paceMs?: number },
+) {
   const clock = new HeldClock();
   const launched: number[] = [];
   const cut: number[] = [];
@@ -121,6 +124,7 @@ function scriptedSweep(servers: Scripted[], options: { window: number; early: bo
     window: options.window,
     early: options.early,
     staleMs: options.staleMs ?? 1000,
+    paceMs: options.paceMs,
     now: clock.now,
     after: clock.after,
     probe: (i, started) => {
@@ -214,6 +218,18 @@ describe('the order and end of a sweep (held clock)', () => {
     expect(sweep.most()).toBe(3);
     // Each starts the moment a place frees: 0 1 2 at once, 3 when 0 answers (10 ms), 4 at 11, 5 at 12…
     expect(sweep.launched).toEqual([0, 0, 0, 10, 11, 12, 23, 25, 27]);
+  });
+
+  it('launches no two measurements closer than the pace, and still ends on the early answer', async () => {
+    const sweep = scriptedSweep([{ ms: 30 }, { ms: 30 }, { ms: 5 }, { ms: 30 }], {
+      window: 4,
+      early: true,
+      paceMs: 1,
+    });
+    await sweep.clock.runUntil(100);
+    expect(sweep.launched).toEqual([0, 1, 2, 3]);
+    expect(await sweep.answer).toEqual([-1, -1, 5, -1]);
+    expect(sweep.endedAt()).toBe(8.5); // the last one launched at 3, cut at 3 + 5.5
   });
 
   it('silent servers give up their place after a while, so a run of them does not stall the sweep', async () => {
