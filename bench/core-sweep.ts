@@ -111,9 +111,12 @@ async function sweepRun(
     await new Promise((r) => setTimeout(r, 300)); // the host settles
     for (let k = 0; k < sweeps; k++) {
       // As the app connects: initialise, the dummy start and stop, then the sweep (timed).
+      // The dummy's entrance port may have been taken meanwhile on a shared machine: not what is timed.
       await Promise.all([
         client.call('initializeV2Ray', {}),
-        client.call('startV2Ray', { config: dummy, remark: dummy }),
+        client.call('startV2Ray', { config: dummy, remark: dummy }).catch((e: Error) => {
+          console.log(`   (the dummy start failed: ${e.message.slice(0, 120)})`);
+        }),
         client.call('stopV2Ray'),
       ]);
       if (sample)
