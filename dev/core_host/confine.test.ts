@@ -60,7 +60,7 @@ describe('confineDocument keeps every real document whole', () => {
     expect(confineDocument(doc)).toStrictEqual(doc);
   });
 
-  it.each([
+  it.each<[string, (d: Doc) => unknown]>([
     ['the entrance port as a decimal text', (d: Doc) => Object.assign(d.inbounds[0], { port: '1080' })],
     ['an unspecified listen address', (d: Doc) => Object.assign(d.inbounds[0], { listen: '0.0.0.0' })],
     [
@@ -96,14 +96,16 @@ describe('confineDocument keeps every real document whole', () => {
           routing: { rules: [{ type: 'field', domain: ['full:ext:example.com'], outboundTag: 'direct' }] },
         }),
     ],
-    ...['debug', 'info', 'warning', 'error', 'none'].map((loglevel) => [
+    ...['debug', 'info', 'warning', 'error', 'none'].map((loglevel): [string, (d: Doc) => unknown] => [
       `the log level ${loglevel}`,
       (d: Doc) => Object.assign(d, { log: { loglevel } }),
     ]),
-    ...['tcp', 'kcp', 'mkcp', 'ws', 'websocket', 'http', 'h2', 'quic'].map((network) => [
-      `the ${network} transport`,
-      (d: Doc) => Object.assign(d.outbounds[0], { streamSettings: { network } }),
-    ]),
+    ...['tcp', 'kcp', 'mkcp', 'ws', 'websocket', 'http', 'h2', 'quic'].map(
+      (network): [string, (d: Doc) => unknown] => [
+        `the ${network} transport`,
+        (d: Doc) => Object.assign(d.outbounds[0], { streamSettings: { network } }),
+      ],
+    ),
     [
       'absent members written as null',
       (d: Doc) => Object.assign(d.outbounds[0], { streamSettings: null, mux: null }),
