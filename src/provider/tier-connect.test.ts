@@ -377,11 +377,11 @@ describe('connectTemp', () => {
     expect(h.fakes.notifications.shown.has(1111)).toBe(false);
   });
 
-  it('a store that cannot be read answers 3 before any core call', async () => {
+  it('a "connected before" mark that cannot be read answers 3 before any core call', async () => {
     h = startHarness(backend);
-    h.fakes.store.read = () => Promise.reject(new Error('keystore locked'));
-    setClock({ sleep: async () => {}, now: Date.now });
-    // The switch pause is read first: a failure there and at the "connected before" mark both end it.
+    const read = h.fakes.store.read.bind(h.fakes.store);
+    h.fakes.store.read = (key) =>
+      key === 'isconnected' ? Promise.reject(new Error('keystore locked')) : read(key);
     expect(await new ConnectionProvider().connectTemp()).toBe(3);
     expect(h.fakes.core.calls).toEqual([]);
     expect(h.logs()).toContain('Error: keystore locked');
