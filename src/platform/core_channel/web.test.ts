@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { captureLog } from '../../lib/log';
 import { QUICK_CALL_MS, SWEEP_BASE_MS, SWEEP_PER_SERVER_MS } from './call_time_limits';
+import { type CoreChannel, coreChannel } from './index';
 import { CORE_HOST_MESSAGE_LIMIT_BYTES, WebSocketCoreChannel } from './web';
 
 // A minimal host speaking the desktop wire protocol, to prove the browser side of it.
@@ -128,11 +129,21 @@ describe('WebSocketCoreChannel', () => {
       const port = first.port;
       const channel = new WebSocketCoreChannel(first.url, 't0k');
       const events: unknown[] = [];
+      const log = captureLog();
       if (how === 'was refused') {
         await first.close();
+        // A subscription and a call on a host that is down: both refused; no tunnel was ever seen,
+        // so no loss is reported either.
+        channel.listen('tarvexvpn_core/status', (e) => events.push(e));
         await expect(channel.invoke('tarvexvpn_core', 'stopV2Ray')).rejects.toThrow(
           'the tunnel core host refused the connection',
         );
+        await vi.waitFor(() =>
+          expect(log.lines).toContain(
+            'status subscription failed: Error: the tunnel core host refused the connection',
+          ),
+        );
+        expect(log.lines).not.toContain('the tunnel core connection was lost');
       } else {
         channel.listen('tarvexvpn_core/status', (e) => events.push(e));
         await channel.invoke('tarvexvpn_core', 'initializeV2Ray');
@@ -144,10 +155,32 @@ describe('WebSocketCoreChannel', () => {
       expect(await channel.invoke('tarvexvpn_core', 'echo', { again: true })).toEqual({ again: true });
       host.emit(['00:00:01', '1', '2', '3', '4', 'CONNECTED']);
       await channel.invoke('tarvexvpn_core', 'stopV2Ray');
-      expect(events.at(-1)).toEqual(['00:00:01', '1', '2', '3', '4', 'CONNECTED']);
+      const connected = ['00:00:01', '1', '2', '3', '4', 'CONNECTED'];
+      const lost = ['00:00:00', '0', '0', '0', '0', 'DISCONNECTED'];
+      expect(events).toEqual(how === 'was refused' ? [connected] : [lost, connected]);
+      // Closing the page's side is a loss like any other for the newest listener.
       channel.close();
+      await vi.waitFor(() => expect(events.at(-1)).toEqual(lost));
+      log.stop();
+      new WebSocketCoreChannel('', '').close(); // never opened: nothing to close, no throw
     },
   );
+
+  // The host takes frames up to its limit: exactly the limit passes, a byte more closes its socket.
+  it('sends a frame of exactly the limit, and refuses one a character or a two-byte character over', async () => {
+    host = await startHost('t0k');
+    const channel = new WebSocketCoreChannel(host.url, 't0k');
+    const frameOf = (text: string) =>
+      JSON.stringify({ type: 'call', channel: 'c', method: 'echo', args: { text }, id: 2 });
+    const filler = (n: number) => 'a'.repeat(n - frameOf('').length);
+    const exact = filler(CORE_HOST_MESSAGE_LIMIT_BYTES);
+    expect(frameOf(exact).length).toBe(CORE_HOST_MESSAGE_LIMIT_BYTES);
+    const over = /over the 16\.0 MiB the tunnel core host takes in one message$/;
+    await expect(channel.invoke('c', 'echo', { text: `${exact}a` })).rejects.toThrow(over);
+    await expect(channel.invoke('c', 'echo', { text: `${exact.slice(1)}é` })).rejects.toThrow(over);
+    expect(await channel.invoke('c', 'echo', { text: exact })).toEqual({ text: exact });
+    channel.close();
+  });
 
   it('skips frames it cannot read or place, and goes on answering', async () => {
     host = await startHost('t0k');
@@ -239,5 +272,27 @@ describe('WebSocketCoreChannel', () => {
     }
     expect(await channel.invoke('tarvexvpn_core', 'echo', { a: 1 })).toEqual({ a: 1 }); // the socket stays
     channel.close();
+  });
+});
+
+describe('the core channel slot', () => {
+  it('installs a transport, restores the one before it, and refuses a call with none installed', () => {
+    const outer = coreChannel.set(undefined as unknown as CoreChannel); // none installed
+    try {
+      expect(coreChannel.isSet()).toBe(false);
+      expect(() => coreChannel()).toThrow('no tunnel core channel implementation installed');
+      const a = new WebSocketCoreChannel('', '');
+      const b = new WebSocketCoreChannel('', '');
+      const restoreA = coreChannel.set(a);
+      expect([coreChannel.isSet(), coreChannel()]).toEqual([true, a]);
+      const restoreB = coreChannel.set(b);
+      expect(coreChannel()).toBe(b);
+      restoreB();
+      expect(coreChannel()).toBe(a);
+      restoreA();
+      expect(coreChannel.isSet()).toBe(false);
+    } finally {
+      outer();
+    }
   });
 });
