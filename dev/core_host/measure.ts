@@ -264,6 +264,7 @@ export async function measureAll(
       staleMs: STALE_MS,
       paceMs: s.paceMs ?? LAUNCH_PACE_MS,
       now: () => performance.now(),
+      stopped: () => pool.isClosed,
       probe: (i, started) => {
         const k = Math.floor(i / perCore);
         const block = blocks[k];
