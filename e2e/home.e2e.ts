@@ -376,6 +376,36 @@ test('the drawer: Persian turns the page right to left at once; light and dark s
   await expect(theSwitch(page)).toHaveAttribute('dir', 'ltr');
 });
 
+test("the drawer's foot lines shrink to fit their four lines rather than being cut", async ({
+  page,
+  stack,
+}) => {
+  const long = Array.from({ length: 6 }, () => 'Free to use, kept free by the adverts it shows.').join(' ');
+  await openHome(page, stack, { 'nav-drawer-notice': long }); // a text from the backend, read at the next start
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: HOME_TIMEOUT });
+  await page.getByTestId('menu-button').click();
+  const foot = (id: string) =>
+    page
+      .getByTestId('navigation-drawer')
+      .getByTestId(id)
+      .evaluate((el) => {
+        const s = getComputedStyle(el);
+        const lines = el.scrollHeight / Number.parseFloat(s.lineHeight);
+        return {
+          size: Number.parseFloat(s.fontSize),
+          lines: Math.round(lines),
+          cut: el.scrollHeight > el.clientHeight,
+        };
+      });
+  await expect(page.getByTestId('drawer-notice')).toHaveText(long);
+  const notice = await foot('drawer-notice');
+  expect(notice.size).toBeLessThan(12);
+  expect(notice.lines).toBeLessThanOrEqual(4);
+  expect(notice.cut).toBe(false);
+  expect(await foot('drawer-version')).toEqual({ size: 12, lines: 1, cut: false });
+});
+
 test('looks: English, Persian and Arabic, light and dark, with and without the banner, and the drawer', async ({
   page,
   stack,

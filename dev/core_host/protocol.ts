@@ -167,6 +167,12 @@ export class Protocol {
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
       return this.refuse(ws, 'the message has no numeric id');
     }
+    // Texts or nothing: an object here would run the sender's own conversion when written out.
+    for (const field of ['type', 'channel', 'method'] as const) {
+      if (msg[field] !== undefined && typeof msg[field] !== 'string') {
+        return this.refuse(ws, `the message's ${field} is not a text`);
+      }
+    }
     if (msg.type === 'listen') {
       if (msg.channel === 'tarvexvpn_core/status') this.newest.set(ws, id);
       else send(ws, { type: 'error', id, message: `unknown channel: ${String(msg.channel)}` });

@@ -496,7 +496,27 @@ describe('interleavings', () => {
         expect(h.fakes.ads.events.filter((e) => e.startsWith('load'))).toEqual([]);
         state.onSwitchChanged(true);
         await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
-        expect(flowLog()).not.toContain('IS CONNECTED TO TEMP SERVERS');
+        expect(flowLog().filter((l) => l.includes('TEMP SERVERS'))).toEqual([
+          'NOT CONNECTED TO TEMP SERVERS, SKIPPING AD',
+        ]);
+      },
+    },
+    {
+      name: 'off while the VPN check finds a tunnel already up: its line, no advert, the tunnel stopped',
+      store: { isconnected: 'true', 'on-connect-ad-before': 'int', 'int-ad-unit-id': 'int-unit' },
+      async run(state) {
+        h.fakes.core.running = true; // the splash's temp tunnel
+        let answer = (_up: boolean) => {};
+        h.fakes.vpn.isVpnActive = () => new Promise((resolve) => (answer = resolve));
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(calls('requestPermission')).toBe(1));
+        await settle();
+        state.onSwitchChanged(false);
+        answer(true);
+        await settle();
+        expect(flowLog().filter((l) => l.includes('TEMP SERVERS'))).toEqual(['IS CONNECTED TO TEMP SERVERS']);
+        expect(h.fakes.ads.events).toEqual([]);
+        expect(state.isBeforeConnectAdStepDone).toBe(true);
       },
     },
     {
