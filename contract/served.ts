@@ -20,3 +20,12 @@ export interface LiveUserAnswer {
 export function servedId(id: string | number): string | number {
   return typeof id === 'string' && /^[1-9]\d{0,14}$|^0$/.test(id) ? Number(id) : id;
 }
+
+/**
+ * Whether an id survives the core's list text, where it is written as it is and read back up to the
+ * next comma or closing brace, trimmed (a leading quote makes it a JSON string there). One id
+ * outside this breaks the whole tier's measurement, so the service refuses it at add.
+ */
+export function listableId(id: string): boolean {
+  return id !== '' && id.trim() === id && !/[,}]/.test(id) && !id.startsWith('"');
+}

@@ -52,6 +52,8 @@ export function adminBodyLimit(method: string, path: string): number {
 }
 
 const PAGE = { default: 100, max: 500 };
+/** Wrong admin credentials one address may send in 15 minutes. */
+const ADMIN_TRIES = 10;
 
 function pageOf(params: URLSearchParams): { offset: number; limit: number } {
   const number = (name: string, fallback: number, max: number) => {
@@ -88,8 +90,8 @@ function decoded(part: string): string {
 }
 
 export class AdminRoutes {
-  /** Wrong credentials per client address: a guesser is slowed to a crawl. */
-  private readonly failures = new RateLimit(10, 15 * 60_000);
+  /** Wrong credentials per client address: after ADMIN_TRIES the address is refused until the window ends. */
+  private readonly failures = new RateLimit(ADMIN_TRIES - 1, 15 * 60_000);
   /** Until when each over-the-limit address is refused, whatever it sends. */
   private readonly blocked = new Map<string, number>();
 
@@ -122,15 +124,14 @@ export class AdminRoutes {
     }
     const token = bearerOf(authorization);
     if (token !== undefined && sameText(token, this.adminToken)) return undefined;
+    // This wrong one is answered 401; once it is the last allowed, whatever comes next is 429.
     const wait = this.failures.take(client);
     if (wait > 0) {
       if (this.blocked.size >= 100_000) {
         const oldest = this.blocked.keys().next().value;
         if (oldest !== undefined) this.blocked.delete(oldest);
       }
-      const blockedUntil = this.now() + wait * 1000;
-      this.blocked.set(client, blockedUntil);
-      return this.refusedFor(blockedUntil);
+      this.blocked.set(client, this.now() + wait * 1000);
     }
     return { status: 401, headers: { 'WWW-Authenticate': 'Bearer' } };
   }

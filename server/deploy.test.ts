@@ -32,6 +32,9 @@ describe('the service package', () => {
             i.path.startsWith('@') ? i.path.split('/').slice(0, 2).join('/') : i.path.split('/')[0],
           );
     expect([...imported].sort()).toEqual(Object.keys(pkg.dependencies).sort());
+    // Nothing of the development tools or test helpers is built in (they need the app's packages).
+    const inputs = Object.keys(out.metafile.inputs);
+    expect(inputs.filter((path) => /^(dev|e2e|bench)\/|^server\/testing\//.test(path))).toEqual([]);
     expect(lock.packages[''].dependencies).toEqual(pkg.dependencies);
     expect(lock.packages[''].devDependencies ?? {}).toEqual(pkg.devDependencies ?? {});
     for (const name of Object.keys(pkg.dependencies))

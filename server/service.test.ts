@@ -110,12 +110,12 @@ describe('refusals at the door', () => {
 
   it('stops a guesser of the admin credential: past the limit even the right one is refused', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) statuses.push((await admin('settings', {}, `wrong-${i}`)).status);
-    expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
-    expect(statuses[10]).toBe(429);
+    for (let i = 0; i < 10; i++) statuses.push((await admin('settings', {}, `wrong-${i}`)).status);
+    expect(statuses).toEqual(Array(10).fill(401));
     const right = await admin('settings');
     expect(right.status).toBe(429);
     expect(Number(right.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await admin('settings', {}, 'wrong-again')).status).toBe(429);
   });
 
   it('answers malformed requests on the wire with 400 or 431 and goes on serving', async () => {
@@ -259,6 +259,26 @@ describe('operations', () => {
       'process_resident_memory_bytes',
     ])
       expect(text).toContain(series);
+  });
+
+  it('answers 500 and not ready while the store fails, counting its errors, and recovers with it', async () => {
+    const token = await signIn();
+    const { db } = service.store;
+    const all = db.all.bind(db);
+    db.all = () => Promise.reject(new Error('connection lost'));
+    const settings = await call(SETTINGS, { headers: { Authorization: `Bearer ${token}` } });
+    expect([settings.status, await settings.text()]).toEqual([500, 'internal error']);
+    const ready = await call('/readyz');
+    expect([ready.status, (await ready.json()).reason]).toEqual([503, 'store unreachable']);
+    const told = await fetch(`${service.adminUrl}/readyz`);
+    expect((await told.json()).reason).toBe('store unreachable: connection lost');
+    db.all = all;
+    expect((await call(SETTINGS, { headers: { Authorization: `Bearer ${token}` } })).status).toBe(200);
+    const text = await (await fetch(`${service.adminUrl}/metrics`)).text();
+    expect(text).toMatch(/tarvex_store_errors_total\{call="settings",instance="[^"]+"\} 1/);
+    expect(lines.map((l) => JSON.parse(l))).toContainEqual(
+      expect.objectContaining({ route: SETTINGS, status: 500, error: 'connection lost' }),
+    );
   });
 
   it('pages the server list and writes an audit line for each change, none for a read', async () => {

@@ -122,7 +122,8 @@ export async function startService(
     res.end(body);
   };
 
-  const readiness = async (): Promise<Answer> => {
+  /** The store's own error text only on the admin listener: it may name hosts and paths. */
+  const readiness = async (detailed: boolean): Promise<Answer> => {
     if (draining) return { status: 503, json: { ready: false, reason: 'shutting down' } };
     try {
       const { current, newest } = await schemaState(rawStore);
@@ -134,17 +135,15 @@ export async function startService(
       return { status: 200, json: { ready: true, schema: current } };
     } catch (error) {
       metrics.storeErrors.inc({ call: 'readiness' });
-      return {
-        status: 503,
-        json: { ready: false, reason: `store unreachable: ${(error as Error).message}` },
-      };
+      const reason = detailed ? `store unreachable: ${(error as Error).message}` : 'store unreachable';
+      return { status: 503, json: { ready: false, reason } };
     }
   };
 
-  /** What both listeners answer alike: process up, and ready to take traffic. */
-  const probe = async (path: string): Promise<Answer | undefined> => {
+  /** What both listeners answer: process up, and ready to take traffic. */
+  const probe = async (path: string, detailed: boolean): Promise<Answer | undefined> => {
     if (path === '/healthz') return { status: 200, json: { status: 'up' } };
-    if (path === '/readyz') return readiness();
+    if (path === '/readyz') return readiness(detailed);
     return undefined;
   };
 
@@ -153,7 +152,7 @@ export async function startService(
   const handleApp = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<Handled> => {
     const cors = corsHeaders(req.headers.origin, allowed);
     const route = appRouteName(url.pathname);
-    const probed = await probe(url.pathname);
+    const probed = await probe(url.pathname, false);
     if (probed !== undefined) {
       respond(res, probed, cors);
       return { status: probed.status, route: url.pathname };
@@ -191,7 +190,7 @@ export async function startService(
     url: URL,
     reqId: string,
   ): Promise<Handled> => {
-    const probed = await probe(url.pathname);
+    const probed = await probe(url.pathname, true);
     if (probed !== undefined) {
       respond(res, probed, {});
       return { status: probed.status, route: url.pathname };

@@ -246,6 +246,23 @@ describe('status listener', () => {
     // Both runs compare the newest sample; the connection is ended once.
     expect(logged.lines.filter((l) => l === 'TIME TO DISCONNECT')).toHaveLength(1);
   });
+
+  it('ends the connection on a burst of caught-up samples that passes the limit while it is read', async () => {
+    await receiving({ 'connection-limit': '1' });
+    const read = fakes.store.read.bind(fakes.store);
+    const held: Array<() => void> = [];
+    fakes.store.read = async (key) => {
+      await new Promise<void>((resolve) => held.push(resolve));
+      return read(key);
+    };
+    for (const d of ['00:00:59', '00:01:00', '00:01:01', '00:01:02']) fakes.core.emit(sample(d));
+    await settle();
+    fakes.store.read = read;
+    for (const release of held) release();
+    await settle();
+    expect(logged.lines.filter((l) => l === 'TIME TO DISCONNECT')).toHaveLength(1);
+    expect(fakes.core.methods()).toContain('stopV2Ray');
+  });
 });
 
 describe('disconnect and permission', () => {
