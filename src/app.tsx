@@ -9,7 +9,6 @@ import { Route } from 'react-router-dom';
 import { lazyWithPrefetch, prefetchLater, usePrefetchAfterFirstPaint } from './base/lazy';
 import { log } from './base/log';
 import { LazyProviders, useWatch } from './base/providers';
-import { warmElements } from './base/warm-elements';
 import { useFontController } from './controllers/font-controller';
 import { initTranslations } from './I18n/translations';
 import { ConnectionProvider } from './provider/connection-provider';
@@ -21,15 +20,9 @@ import { TarvexLook } from './theme';
 // Only the first page is in the entry chunk. The home screen, which comes next, is fetched after its
 // first paint; the connected screens (and the home screen's drawer menu and the Lottie player,
 // chunks of their own) only once the home screen has been drawn.
-const HOME_ELEMENTS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon'];
-const HomeScreen = lazyWithPrefetch(
-  () =>
-    import('./screens/home-screen').then((m) => {
-      void warmElements(HOME_ELEMENTS);
-      return m.default;
-    }),
-  { afterDrawn: prefetchLater },
-);
+const HomeScreen = lazyWithPrefetch(() => import('./screens/home-screen').then((m) => m.default), {
+  afterDrawn: prefetchLater,
+});
 const MainConnectedScreen = lazyWithPrefetch(
   () => import('./screens/main-connected-screen').then((m) => m.MainConnectedScreen),
   { prefetch: 'later' },
