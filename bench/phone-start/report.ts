@@ -18,6 +18,7 @@ export const AFTER_HOME_MS = 3000;
 export interface LoadFigures {
   fcp: number;
   splashAt: number;
+  splashPainted: number;
   homeAt: number;
   tasks: [number, number][];
   taskMs: number;
@@ -61,6 +62,7 @@ export function figuresOf(record: PageRecord, build: AppBuild, heapBytes: number
   return {
     fcp: record.fcp,
     splashAt: record.splashAt,
+    splashPainted: record.splashPainted,
     homeAt: record.homeAt,
     tasks,
     taskMs: tasks.reduce((sum, [, d]) => sum + d, 0),

@@ -18,6 +18,7 @@ import { useTr } from '../I18n/translations';
 import { ConnectionProvider } from '../provider/connection-provider';
 import { Routes, replaceWith, useScreenArgs } from '../routes';
 import { useBrightness } from '../theme/look';
+import { warmConnectedScreen } from './connected/warm';
 import { HomeScreen, HomeScreenState, type HomeUi } from './home-screen-state';
 import { HomeSlogans } from './home-slogans';
 import './home-screen.css';
@@ -35,6 +36,7 @@ function browserHomeUi(router: { current: UseIonRouterResult }): HomeUi {
     yesNo: (title, message, noText, yesText, onNo, onYes) =>
       showYesNoAlertDialog(null, title, message, noText, yesText, onNo, onYes),
     askAdsPermission: () => askAdsPermission(null),
+    warmConnected: (tier) => void warmConnectedScreen(tier),
     openMainConnected: (premiumEnabled) =>
       afterFrame(() => replaceWith(router.current, Routes.mainConnected, { premiumEnabled })),
     openPremiumConnected: () => afterFrame(() => replaceWith(router.current, Routes.premiumConnected)),

@@ -2,6 +2,7 @@
 // navigation. The view supplies the real one; tests a recording one.
 
 import type { DialogAction } from '../../components/dialog-frame';
+import type { AttemptKind } from './connect-attempt';
 
 export interface HomeUi {
   snack(message: string): void;
@@ -15,6 +16,11 @@ export interface HomeUi {
   ): Promise<unknown>;
   /** The ads permission dialog; resolves true once "true" is stored, false after the refusal notice. */
   askAdsPermission(): Promise<boolean>;
+  /**
+   * A connect of the tier has begun: what its connected screen needs is made ready meanwhile, so the
+   * screen is ready when the tunnel is. Returns at once.
+   */
+  warmConnected?(tier: AttemptKind): void;
   /** Replaces the home screen by a main connected screen created with the flag. */
   openMainConnected(premiumEnabled: boolean): void;
   /** Replaces the home screen by the route "/premium-connected-screen". */
