@@ -155,7 +155,13 @@ function report(rows: Row[]): void {
 
 async function main(): Promise<void> {
   console.log(`load at start: ${load()}`);
-  const stack = await startStack({ quiet: true, built: false, serveApp: DEV });
+  // What the page and the stack said, printed when a connect fails, so a failure can be read.
+  const said: string[] = [];
+  const keep = (line: string) => {
+    said.push(`${new Date().toISOString().slice(11, 23)} ${line}`);
+    if (said.length > 400) said.shift();
+  };
+  const stack = await startStack({ quiet: true, built: false, serveApp: DEV, log: keep });
   const builds: AppBuild[] = [];
   const scratch: string[] = [];
   let server: Awaited<ReturnType<typeof serveBuilds>> | undefined;
@@ -181,6 +187,8 @@ async function main(): Promise<void> {
       viewport: { width: 412, height: 892 },
     });
     const page = await context.newPage();
+    page.on('console', (m) => keep(`page ${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => keep(`page uncaught: ${e.message}`));
     const cdp = await context.newCDPSession(page);
     await recordSamples(page);
     // The advert question of a new installation, answered once, outside the figures.
@@ -227,6 +235,10 @@ async function main(): Promise<void> {
       `  at the next frame                        ${f1(pick(painted, 0.5)).padStart(6)} ${f1(pick(painted, 0.95)).padStart(6)} ${f1(Math.max(...painted)).padStart(7)}`,
     );
     console.log(`load at end: ${load()}`);
+  } catch (error) {
+    console.log(`failed (${load()}); the page's and the stack's last lines:`);
+    for (const line of said) console.log(`  ${line}`);
+    throw error;
   } finally {
     await browser?.close();
     await server?.close();
