@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { firstPagePiecesInDev } from './dev/build/first-page-pieces.ts';
@@ -17,6 +18,19 @@ export default defineConfig({
     firstPagePiecesInDev(),
   ],
   envDir: 'dev/env',
+  resolve: {
+    // The app plays its animations with the player build that has no expression engine (none of
+    // ours uses an expression): the package's index would also bring in the two builds that
+    // evaluate expressions with `eval`, which the bundler then parses and warns about.
+    alias: [
+      {
+        find: /^lottie-react$/,
+        replacement: fileURLToPath(
+          new URL('./node_modules/lottie-react/build/animation/LottieLight.js', import.meta.url),
+        ),
+      },
+    ],
+  },
   server: { host: '127.0.0.1', strictPort: false },
   build: {
     target: 'es2022',

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh Debian machine with Node 20 + npm:
-# Debian's chromium (browser tests), v2ray (the real tunnel core) and postgresql when missing, and the npm
-# packages from the lock file (which bring Node 22 for the project commands).
+# Debian's chromium (browser tests), v2ray (the real tunnel core), openssl and postgresql when
+# missing, and the npm packages from the lock file (which bring Node 22 for the project commands).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -23,5 +23,18 @@ fi
 
 if [ ! -x node_modules/.bin/node ] || [ ! -f node_modules/.package-lock.json ] \
   || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  # Several packages declare Node 22; installed by an older Node, npm warns about each of them. So the
+  # lock file's own Node (the `node` package) is fetched first into a scratch folder and the
+  # install runs on it.
+  version=$(node -p "require('./package-lock.json').packages['node_modules/node'].version")
+  if [ "$(node -p 'process.versions.node.split(".")[0]')" -lt 22 ]; then
+    boot=$(mktemp -d)
+    trap 'rm -rf "$boot"' EXIT
+    echo '{"private":true,"allowScripts":{"node":true}}' >"$boot/package.json"
+    echo "setup: fetching Node $version for the install"
+    (cd "$boot" && npm install --no-save --no-package-lock --no-audit --no-fund --loglevel=error "node@$version" >/dev/null)
+    export PATH="$boot/node_modules/.bin:$PATH"
+  fi
   npm ci --no-audit --no-fund
 fi
+echo "setup: ready; next: npm start (the app, prints the address to open) or npm test (every test)"

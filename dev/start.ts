@@ -1,10 +1,16 @@
 // `npm start`: the desktop stack on loopback — local backend, server fleet, core host (the real
 // v2ray) and the web app — wired together through the build settings; Ctrl-C stops all of it.
 // The tunnel entrance is SOCKS on 127.0.0.1:1080; TARVEX_INBOUND_PORT=<port> moves it.
-// TARVEX_ADS=off starts with no advert configured anywhere.
+// TARVEX_ADS=off starts with no advert configured anywhere and no house banner.
 
 import { type Stack, startStack } from './stack';
-import { AD_PLACEMENT_KEYS, checkEntrancePort, readStartOptions } from './start_options';
+import {
+  AD_PLACEMENT_KEYS,
+  checkEntrancePort,
+  entrancePortAdvice,
+  NO_HOUSE_BANNER,
+  readStartOptions,
+} from './start_options';
 
 let stack: Stack | undefined;
 let stopping = false;
@@ -25,8 +31,11 @@ try {
   // Refuse before starting anything: a taken entrance would only show when the first connect fails.
   await checkEntrancePort(options.inboundPort);
   stack = await startStack({ inboundPort: options.inboundPort });
-  if (!options.adverts)
+  if (!options.adverts) {
     stack.backend.setSettings(Object.fromEntries(AD_PLACEMENT_KEYS.map((k) => [k, 'null'])));
+    stack.backend.setAds(NO_HOUSE_BANNER);
+  }
+  const advice = entrancePortAdvice(options.inboundPort);
   // TARVEX_CONSENT_GEOGRAPHY=eea puts every browser in the EEA, so the consent form shows.
   if (process.env.TARVEX_CONSENT_GEOGRAPHY === 'eea') stack.ads.setConsentGeography('eea');
   console.log(`
@@ -36,9 +45,15 @@ try {
     ads       ${stack.ads.url} (test ad network and consent)
     core host ${stack.host.url} (tunnel entrance socks 127.0.0.1:${stack.inboundPort})
     delay     ${stack.fleet.delayTest.url}
-    adverts   ${options.adverts ? 'test adverts at each step (TARVEX_ADS=off npm start for none)' : 'none (TARVEX_ADS=off)'}
+    adverts   ${options.adverts ? 'test adverts at each step (TARVEX_ADS=off npm start for none)' : 'none, and no house banner (TARVEX_ADS=off)'}
   Ctrl-C stops everything.
-`);
+${
+  advice
+    ? `
+  Note: ${advice}.
+`
+    : ''
+}`);
 } catch (e) {
   // A refused setting is the user's to mend: its message says how; anything else keeps its trace.
   const refused = !stack && e instanceof Error && /^(the tunnel entrance|TARVEX_)/.test(e.message);

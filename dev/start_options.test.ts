@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { closeServer, listenLoopback } from './core_host/ports';
-import { checkEntrancePort, readStartOptions } from './start_options';
+import { checkEntrancePort, entrancePortAdvice, ephemeralRange, readStartOptions } from './start_options';
 
 describe('npm start options', () => {
   it.each([
@@ -36,5 +36,26 @@ describe('npm start options', () => {
       await closeServer(holder, new Set());
     }
     await expect(checkEntrancePort(port)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [1080, false],
+    [32767, false],
+    [32768, true],
+    [40000, true],
+    [60999, true],
+    [61000, false],
+  ])('advises against entrance port %i: %s', (port, advised) => {
+    const advice = entrancePortAdvice(port, [32768, 60999]);
+    expect(advice !== undefined).toBe(advised);
+    if (advised) expect(advice).toContain(`TARVEX_INBOUND_PORT=${port}`);
+  });
+
+  it.each([
+    ['20000\t40000\n', [20000, 40000]],
+    ['garbage', [32768, 60999]],
+    ['', [32768, 60999]],
+  ])('reads the ephemeral range from %j', (text, range) => {
+    expect(ephemeralRange(() => text)).toEqual(range);
   });
 });

@@ -1,5 +1,7 @@
 // What `npm start` reads from its environment, checked before anything starts.
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
+import type { FixtureAd } from './backend/fixture';
 
 export const AD_PLACEMENT_KEYS = [
   'on-splash-ad',
@@ -8,6 +10,9 @@ export const AD_PLACEMENT_KEYS = [
   'on-premium-ad',
   'on-disconnect-ad',
 ] as const;
+
+/** TARVEX_ADS=off: the house banner's position served hidden (height -1), so no screen shows one. */
+export const NO_HOUSE_BANNER: FixtureAd[] = [{ positionId: 1, imageUrl: '', height: -1 }];
 
 export interface StartOptions {
   inboundPort: number;
@@ -45,4 +50,26 @@ export function checkEntrancePort(port: number): Promise<void> {
     });
     probe.listen({ port, host: '127.0.0.1', exclusive: true }, () => probe.close(() => resolve()));
   });
+}
+
+/** The kernel's range for the local ports of outgoing connections (Linux's default when unknown). */
+export function ephemeralRange(
+  read: () => string = () => readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8'),
+): [number, number] {
+  try {
+    const [low, high] = read().trim().split(/\s+/).map(Number);
+    if (Number.isInteger(low) && Number.isInteger(high) && low <= high) return [low, high];
+  } catch {
+    // not Linux, or not readable
+  }
+  return [32768, 60999];
+}
+
+/**
+ * A word of advice when the entrance lies in that range: any outgoing connection may be given the
+ * port while no tunnel holds it, and the next connect then fails.
+ */
+export function entrancePortAdvice(port: number, [low, high] = ephemeralRange()): string | undefined {
+  if (port < low || port > high) return undefined;
+  return `TARVEX_INBOUND_PORT=${port} lies in the range the system gives outgoing connections (${low}-${high}): another program can take it between connects, which then fail; a port below ${low} is safer`;
 }

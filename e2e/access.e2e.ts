@@ -130,6 +130,89 @@ test('splash, home, drawer, both connected screens and their dialogs', async ({ 
   await expectAccessible(page, info, 'splash-fa-light');
 });
 
+/** The texts Chromium's accessibility tree holds in its polite live regions. */
+async function politeRegions(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    type Node = {
+      nodeId: string;
+      role?: { value?: string };
+      name?: { value?: string };
+      properties?: { name: string; value: { value?: unknown } }[];
+      childIds?: string[];
+    };
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Node[] };
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const text = (n: Node): string =>
+      n.role?.value === 'StaticText'
+        ? (n.name?.value ?? '')
+        : (n.childIds ?? [])
+            .map((id) => {
+              const child = byId.get(id);
+              return child ? text(child) : '';
+            })
+            .join('');
+    return nodes
+      .filter((n) => n.properties?.some((p) => p.name === 'live' && p.value.value === 'polite'))
+      .map(text);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Presses Tab until `target` (or the control inside it) has the focus; fails after `most` presses. */
+async function tabTo(page: Page, target: Locator, most = 25): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await target.evaluate((el) => {
+      const active = document.activeElement;
+      return (
+        active !== null && (el === active || el.contains(active) || el.shadowRoot?.activeElement != null)
+      );
+    });
+    if (focused) return;
+  }
+  throw new Error(`Tab did not reach ${target} in ${most} presses`);
+}
+
+test('the main job by keyboard alone, its state read out in the language shown', async ({ page, stack }) => {
+  stack.backend.setSettings({ ...QUIET_SETTINGS });
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 90_000 });
+  // Nothing is said at start: the app has not been connected.
+  expect(await politeRegions(page)).toContain('');
+
+  const rounds = [
+    { language: 'en', connectedTo: 'Connected to', notConnected: 'Not Connected' },
+    { language: 'fa', connectedTo: 'متصل به', notConnected: 'متصل نیست' },
+  ] as const;
+  for (const [i, round] of rounds.entries()) {
+    if (round.language !== 'en') await chooseInDrawer(page, 'home-screen', { language: round.language });
+    const home = screenOf(page, 'home-screen');
+    await tabTo(page, home.getByRole('switch'));
+    await page.keyboard.press('Space');
+    if (i === 0) {
+      // The first connect asks about adverts: its buttons by Tab, the answer by Enter.
+      await expect(page.getByRole('alertdialog')).toBeFocused({ timeout: 60_000 });
+      await tabTo(page, page.getByTestId('dialog-yes'), 4);
+      await page.keyboard.press('Enter');
+    }
+    const main = screenOf(page, MAIN);
+    await expect(main).toBeVisible({ timeout: 60_000 });
+    const server = (await main.getByTestId('connected-server').textContent())?.replace(/^#/, '') ?? '';
+    expect(server).not.toBe('');
+    await expect.poll(() => politeRegions(page)).toContain(`${round.connectedTo} ${server}`);
+
+    await tabTo(page, main.getByTestId('disconnect-button'));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('alertdialog')).toBeFocused();
+    await tabTo(page, page.getByTestId('dialog-yes'), 4);
+    await page.keyboard.press('Enter');
+    await expect(screenOf(page, 'home-screen')).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => politeRegions(page), { timeout: 10_000 }).toContain(round.notConnected);
+  }
+});
+
 type DialogHarness = {
   ready: Promise<void>;
   tr(key: string): string;
@@ -225,11 +308,17 @@ for (const look of ['dark', 'light']) {
     }
 
     await open();
+    // The form speaks the app's language: Persian in the light look.
+    const lang = look === 'light' ? 'fa' : 'en';
+    await page.evaluate((l) => {
+      document.documentElement.lang = l;
+      document.documentElement.dir = l === 'fa' ? 'rtl' : 'ltr';
+    }, lang);
     void page.evaluate(() => (window as unknown as { harness: AdsHarness }).harness.initializeConsent());
     await expect(page.getByTestId('consent-form')).toBeVisible({ timeout: 15_000 });
-    await expectAccessible(page, info, `consent-${look}`);
+    await expectAccessible(page, info, `consent-${lang}-${look}`);
     await page.getByTestId('consent-manage').click();
-    await expectAccessible(page, info, `consent-options-${look}`);
+    await expectAccessible(page, info, `consent-options-${lang}-${look}`);
   });
 }
 

@@ -73,6 +73,14 @@ test.describe('test ads', () => {
     await page.evaluate(() => window.harness.setLook('light'));
     await page.evaluate(() => window.harness.show('premium', 'reward'));
     await expect(page.getByTestId('test-ad-close')).toHaveText('Close (no reward)');
+    // Beside the widest close button the unit id still reads on one line, whole.
+    await page.setViewportSize({ width: 360, height: 760 });
+    expect(
+      await page.getByTestId('test-ad-unit').evaluate((e) => ({
+        oneLine: e.getBoundingClientRect().height < 13 * 2,
+        cut: e.scrollWidth > e.clientWidth,
+      })),
+    ).toEqual({ oneLine: true, cut: false });
     await page.screenshot({ path: test.info().outputPath(`rewarded-light.png`) });
     await expect(page.getByTestId('test-ad-status')).toHaveText('Reward earned: 10 coins', {
       timeout: 15_000,
@@ -160,6 +168,25 @@ test.describe('consent', () => {
       expect(await changed).toBe(true);
     });
   }
+
+  test("the form speaks the app's language, right to left in Persian", async ({ page, stack }) => {
+    stack.ads.setConsentGeography('eea');
+    await open(page);
+    // The app keeps <html lang dir> in step with its language.
+    await page.evaluate(() => {
+      document.documentElement.lang = 'fa';
+      document.documentElement.dir = 'rtl';
+    });
+    await page.evaluate(() => window.harness.initializeConsent());
+    const form = page.getByTestId('consent-form');
+    await expect(form).toHaveAttribute('dir', 'rtl');
+    await expect(form.getByRole('button')).toHaveText(['موافقم', 'موافق نیستم', 'مدیریت گزینه‌ها']);
+    await expect(page.getByRole('dialog', { name: 'انتخاب‌های حریم خصوصی' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('consent-fa.png') });
+    await page.getByTestId('consent-manage').click();
+    await expect(form.getByText('سنجش عملکرد تبلیغات')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('consent-options-fa.png') });
+  });
 
   test('outside the EEA no form; a listed test device sees it; with no network the update fails', async ({
     page,

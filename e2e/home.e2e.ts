@@ -152,7 +152,7 @@ test('failed connects: every server dead, the third attempt, and no internet', a
     await expect(theSwitch(page)).toHaveAttribute('aria-checked', 'false');
   }
   // The internet check probes the backend: with it unreachable the notice says so.
-  stack.backend.setFault('/', { kind: 'drop' });
+  stack.backend.setFault('/config.json', { kind: 'drop' });
   await theSwitch(page).click();
   await expect(status(page)).toHaveText('Connecting...');
   await expect(status(page)).toHaveText('Not Connected', { timeout: 30_000 });
@@ -175,6 +175,8 @@ test('the tunnel entrance held by another program: the connect fails, and the ap
     await expect(notice(page)).toHaveText('Something went wrong, try again');
     await expect(theSwitch(page)).toHaveAttribute('aria-checked', 'false');
     expect(log).toContain('ERROR in Home Screen 3');
+    // The line before the notice says which port: the user's to free or to move.
+    expect(log).toContainEqual(expect.stringContaining(`port ${stack.inboundPort} is unavailable`));
     expect(log.some((l) => l.startsWith('SUCCESS CONNECTION!'))).toBe(false);
     // No advert and no connected screen: the start's failure ended the attempt.
     await expect(page.getByTestId('main-connected-screen')).toHaveCount(0);

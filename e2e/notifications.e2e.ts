@@ -44,3 +44,29 @@ test('the notification stays visible without covering the app bar or the screen'
   await expect(note).toHaveCount(0);
   expect((await box(page.locator('ion-app'))).y).toBe(0);
 });
+
+test.describe('wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the notification sits over the phone column, mirrored right to left', async ({ page }) => {
+    await page.goto('/e2e/harness/notifications.html');
+    await page.waitForFunction(() => window.harness !== undefined);
+    await page.evaluate(() => {
+      document.documentElement.dir = 'rtl';
+      document.documentElement.lang = 'fa';
+    });
+    await page.evaluate(() => window.harness.show(1111, 'متصل شد', '00:00:01'));
+    const note = page.locator('#notification-tray .tray-notification');
+    await expect(note).toBeVisible();
+    const column = await box(page.locator('body'));
+    expect(column.width).toBeLessThanOrEqual(440);
+    const tray = await box(page.locator('#notification-tray'));
+    expect(Math.abs(tray.x - column.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(tray.width - column.width)).toBeLessThanOrEqual(1);
+    // Right to left, the title starts at the column's right edge, not at the window's.
+    const title = await box(note.locator('strong'));
+    expect(column.x + column.width - (title.x + title.width)).toBeLessThan(24);
+    expect(column.x + column.width - (title.x + title.width)).toBeGreaterThanOrEqual(0);
+    await page.screenshot({ path: test.info().outputPath('notification-wide-rtl.png') });
+  });
+});

@@ -11,6 +11,7 @@
 //   PUT    /admin/banner                    {image (Base64), height?, url?}
 //   POST   /admin/revoke-tokens             every app token issued so far stops working
 
+import type { SwapPositions } from './crypto';
 import { RateLimit } from './limits';
 import {
   addServer,
@@ -56,6 +57,7 @@ export class AdminRoutes {
     private readonly store: Store,
     private readonly adminToken: string,
     private readonly onRevoke: (epoch: number) => void,
+    private readonly swapPositions: SwapPositions,
   ) {}
 
   async answer(req: Request): Promise<Answer> {
@@ -87,7 +89,8 @@ export class AdminRoutes {
     if (what === 'servers' && parts.length === 1) {
       if (method === 'GET')
         return { status: 200, json: await this.store.servers(tierOf(req.url.searchParams.get('tier'))) };
-      if (method === 'POST') return { status: 201, json: await addServer(this.store, body()) };
+      if (method === 'POST')
+        return { status: 201, json: await addServer(this.store, body(), this.swapPositions) };
     }
     if (what === 'servers' && parts.length === 3) {
       const tier = tierOf(a);

@@ -1,12 +1,15 @@
 // The pieces the service's safety rests on, each on its own clock: tokens, the password hash,
 // the rate limit, and the settings check at start.
 
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readConfig } from './config';
+import { databaseOf, readConfig, withEnvFile } from './config';
 import { RateLimit } from './limits';
-import { hashPassword, verifyPassword } from './passwords';
+import { CredentialCheck, hashPassword, verifyPassword } from './passwords';
 import { TEST_COST } from './testing/config';
-import { Tokens } from './tokens';
+import { EpochTokens, Tokens } from './tokens';
 
 describe('tokens', () => {
   it('expire, belong to one epoch and one secret', () => {
@@ -23,6 +26,40 @@ describe('tokens', () => {
     for (const bad of ['', 'token', `${token}x`, token.replace(/\.3\./, '.03.'), `${token.split('.')[0]}..x`])
       expect(tokens.valid(bad, 3)).toBe(false);
   });
+
+  it("accept one spelling of a signature: the other values of its last character's spare bits are refused", () => {
+    const tokens = new Tokens(Buffer.alloc(32, 1), 60_000);
+    const token = tokens.issue(0);
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const last = alphabet.indexOf(token.at(-1) as string);
+    const spellings = [0, 1, 2, 3].map((spare) => token.slice(0, -1) + alphabet[(last & ~3) | spare]);
+    expect(spellings.filter((t) => tokens.valid(t, 0))).toEqual([token]);
+  });
+
+  it('signed just after a revocation elsewhere are valid at once, there and here', async () => {
+    let stored = 0;
+    let now = 1_000_000;
+    const tokens = new Tokens(Buffer.alloc(32, 1), 60_000, () => now);
+    const here = new EpochTokens(
+      tokens,
+      async () => stored,
+      1000,
+      () => now,
+    );
+    const there = new EpochTokens(
+      tokens,
+      async () => stored,
+      1000,
+      () => now,
+    );
+    const old = await here.issue();
+    expect(await there.valid(old)).toBe(true); // both have read epoch 0 now
+    stored = 1; // another instance revokes
+    now += 10;
+    const fresh = await here.issue();
+    expect([await here.valid(fresh), await there.valid(fresh)]).toEqual([true, true]);
+    expect([await here.valid(old), await there.valid(old)]).toEqual([false, false]);
+  });
 });
 
 describe('password hash', () => {
@@ -33,6 +70,48 @@ describe('password hash', () => {
     expect(await verifyPassword('pass word', hash)).toBe(false);
     expect(await hashPassword('pass word ✓', TEST_COST)).not.toBe(hash); // salted
     await expect(verifyPassword('x', 'plain-text-password')).rejects.toThrow(/not a scrypt hash/);
+  });
+
+  it.each([
+    ['N not a power of two', 'scrypt$1000$8$1'],
+    ['N of 1', 'scrypt$1$8$1'],
+    ['r of 0', 'scrypt$1024$0$1'],
+    ['p below 1', 'scrypt$1024$8$-1'],
+    ['memory past 256 MiB', 'scrypt$1048576$8$1'],
+  ])('refuses a hash with %s, naming its parameters', async (_, head) => {
+    const hash = `${head}$c2FsdA==$${Buffer.alloc(32).toString('base64')}`;
+    await expect(verifyPassword('x', hash)).rejects.toThrow(/scrypt parameters out of range/);
+  });
+});
+
+describe('the sign-in check', () => {
+  const counted = async () => {
+    const hash = await hashPassword('right', TEST_COST);
+    const calls: string[] = [];
+    const check = new CredentialCheck('app', hash, (password, h) => {
+      calls.push(password);
+      return verifyPassword(password, h);
+    });
+    return { check, calls };
+  };
+
+  it('remembers the user name and password together: a wrong name with the right password costs a scrypt', async () => {
+    const { check, calls } = await counted();
+    expect(await check.check('app', 'right')).toBe(true);
+    expect(await check.check('app', 'right')).toBe(true); // remembered
+    expect(await check.check('someone', 'right')).toBe(false);
+    expect(await check.check('app', 'wrong')).toBe(false);
+    expect(await check.check('someone', 'right')).toBe(false);
+    expect(calls).toEqual(['right', 'right', 'wrong', 'right']);
+  });
+
+  it('runs one scrypt for a storm of the same credential, right or wrong, and answers each', async () => {
+    const { check, calls } = await counted();
+    const right = Array.from({ length: 50 }, () => check.check('app', 'right'));
+    const wrong = Array.from({ length: 50 }, () => check.check('app', 'guess'));
+    expect(new Set(await Promise.all(right))).toEqual(new Set([true]));
+    expect(new Set(await Promise.all(wrong))).toEqual(new Set([false]));
+    expect(calls).toEqual(['right', 'guess']);
   });
 });
 
@@ -54,9 +133,9 @@ describe('rate limit', () => {
 describe('settings at start', () => {
   const good = {
     TARVEX_SERVICE_USERNAME: 'app',
-    TARVEX_SERVICE_PASSWORD_HASH: `scrypt$1024$8$1$c2FsdA==$${Buffer.alloc(32).toString('base64')}`,
-    TARVEX_TOKEN_SECRET: 's'.repeat(32),
-    TARVEX_ADMIN_TOKEN: 'a'.repeat(24),
+    TARVEX_SERVICE_PASSWORD_HASH: `scrypt$16384$8$1$c2FsdA==$${Buffer.alloc(32).toString('base64')}`,
+    TARVEX_TOKEN_SECRET: 'Zq3vN8xR2mT7kW1pL5sY9dF4hJ6gB0cE',
+    TARVEX_ADMIN_TOKEN: 'u7Kp2Lx9Qm4Rv8Nt3Wz6Yb1H',
     TARVEX_AES_KEY: 'k'.repeat(32),
     TARVEX_SWAP_POSITION_A: '3',
     TARVEX_SWAP_POSITION_B: '10',
@@ -76,6 +155,8 @@ describe('settings at start', () => {
       trustProxy: false,
       database: { kind: 'sqlite' },
     });
+    // Without TARVEX_DATABASE: the place `dev` uses (ignored by git), not a file in the working folder.
+    expect(databaseOf({}, '/repo')).toEqual({ kind: 'sqlite', path: '/repo/.tarvex-server/dev.db' });
     expect(readConfig({ ...good, TARVEX_DATABASE: 'postgres://u:p@db/x' }).database).toEqual({
       kind: 'postgres',
       url: 'postgres://u:p@db/x',
@@ -84,6 +165,27 @@ describe('settings at start', () => {
 
   it.each([
     ['TARVEX_SERVICE_PASSWORD_HASH', 'hunter2', /not a scrypt hash/],
+    [
+      'TARVEX_SERVICE_PASSWORD_HASH',
+      `scrypt$8192$8$1$c2FsdA==$${Buffer.alloc(32).toString('base64')}`,
+      /too cheap \(N below 16384\)/,
+    ],
+    [
+      'TARVEX_SERVICE_PASSWORD_HASH',
+      `scrypt$2$0$-1$c2FsdA==$${Buffer.alloc(32).toString('base64')}`,
+      /TARVEX_SERVICE_PASSWORD_HASH has scrypt parameters out of range/,
+    ],
+    ['TARVEX_TOKEN_SECRET', 's'.repeat(32), /TARVEX_TOKEN_SECRET is guessable/],
+    ['TARVEX_TOKEN_SECRET', '0123456789abcdef'.repeat(2), /TARVEX_TOKEN_SECRET is guessable/],
+    ['TARVEX_TOKEN_SECRET', 'abcdabcdabcdabcdabcdabcdabcdabce', /TARVEX_TOKEN_SECRET is guessable/],
+    ['TARVEX_ADMIN_TOKEN', 'a'.repeat(24), /TARVEX_ADMIN_TOKEN is guessable/],
+    ['TARVEX_ADMIN_TOKEN', 'Zq3vN8xR2mT7kW1pL5sY9dF4hJ6gB0cE', /must differ from TARVEX_TOKEN_SECRET/],
+    [
+      'TARVEX_DATABSE',
+      '/srv/x.db',
+      /TARVEX_DATABSE is not a setting of this service \(did you mean TARVEX_DATABASE\?\)/,
+    ],
+    ['TARVEX_SIGNIN_LIMIT', '5', /TARVEX_SIGNIN_LIMIT is not a setting of this service/],
     ['TARVEX_SERVICE_PASSWORD_HASH', '', /TARVEX_SERVICE_PASSWORD_HASH is required/],
     ['TARVEX_TOKEN_SECRET', 'short', /at least 32 bytes/],
     ['TARVEX_ADMIN_TOKEN', 'short', /at least 24 characters/],
@@ -94,5 +196,26 @@ describe('settings at start', () => {
     ['TARVEX_PUBLIC_URL', 'ftp://x', /http\(s\) address/],
   ])('refuses %s = "%s", naming it', (name, value, error) => {
     expect(() => readConfig({ ...good, [name]: value })).toThrow(error);
+  });
+});
+
+describe('settings from an env file', () => {
+  it('adds the file to the environment, refuses a name set differently in both, and names it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvex-env-'));
+    try {
+      const file = join(dir, 'service.env');
+      writeFileSync(file, 'TARVEX_PORT=9000\nTARVEX_HOST=0.0.0.0\n');
+      expect(withEnvFile({ TARVEX_HOST: '0.0.0.0', OTHER: 'x' }, file)).toEqual({
+        TARVEX_HOST: '0.0.0.0',
+        TARVEX_PORT: '9000',
+        OTHER: 'x',
+      });
+      expect(() => withEnvFile({ TARVEX_PORT: '8080' }, file)).toThrow(
+        `TARVEX_PORT is set both in the environment and in ${file}, differently: unset one`,
+      );
+      expect(() => withEnvFile({}, join(dir, 'missing.env'))).toThrow(/cannot read the env file/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

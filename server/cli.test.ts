@@ -32,7 +32,7 @@ const servers = async (tier: 'normal' | 'premium' | 'temp') => {
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tarvex-cli-'));
-  env = { TARVEX_DATABASE: join(dir, 'store.db') };
+  env = { TARVEX_DATABASE: join(dir, 'store.db'), TARVEX_SWAP_POSITION_A: '3', TARVEX_SWAP_POSITION_B: '10' };
   out = [];
   err = [];
 });
@@ -102,6 +102,28 @@ describe('servers', () => {
       /share link cannot be read|not JSON/,
     ],
     ['two sources', ['--tier', 'normal', 'a', 'b'], /exactly one/],
+    [
+      'a user id shorter than the swap positions',
+      ['--tier', 'normal', 'vless://0123456789@127.0.0.1:443#Short'],
+      /user id has 10 characters, too few for the app's swap positions 3 and 10/,
+    ],
+    ...['eu,1', 'eu}1', 'eu#1', 'eu&1', 'eu+1', 'eu%411', 'eu 1', '"7'].map(
+      (id): [string, string[], RegExp] => [
+        `the id ${id} (the app could not list or report it)`,
+        ['--tier', 'normal', '--id', id, `vless://${uuid}@127.0.0.1:443`],
+        /the id must be 1 to 64 visible characters the app can list and report back/,
+      ],
+    ),
+    [
+      'a name with a NUL',
+      ['--tier', 'normal', '--name', 'a\u0000b', `vless://${uuid}@127.0.0.1:443`],
+      /control characters/,
+    ],
+    [
+      'a remark with a NUL',
+      ['--tier', 'normal', `vless://${uuid}@127.0.0.1:443#a%00b`],
+      /control characters/,
+    ],
   ])('refuses %s with its reason and adds nothing', async (_, args, reason) => {
     expect(await run('add-server', ...args)).toBe(1);
     expect(err.join('\n')).toMatch(reason);
@@ -114,6 +136,37 @@ describe('servers', () => {
     expect(await run('add-server', '--tier', 'normal', '--id', 'x-7', '--name', 'Second', link)).toBe(1);
     expect(err).toEqual(['the normal tier already has a server with id x-7']);
     expect((await servers('normal')).map((s) => s.configname)).toEqual(['First']);
+  });
+
+  it('keeps a vmess link\'s own name, an id such as "007" as written, and gives a flag the app draws', async () => {
+    const vmess = `vmess://${Buffer.from(
+      JSON.stringify({
+        v: '2',
+        ps: 'Paris 1',
+        add: '127.0.0.1',
+        port: '443',
+        id: uuid,
+        aid: '0',
+        net: 'tcp',
+      }),
+    ).toString('base64')}`;
+    expect(await run('add-server', '--tier', 'premium', '--id', '007', vmess)).toBe(0);
+    const [added] = await servers('premium');
+    expect([added.id, added.configname, added.regionFlag]).toEqual(['007', 'Paris 1', '🇺🇳']);
+  });
+
+  it('needs the swap positions to add a server, and refuses a misspelled setting with a suggestion', async () => {
+    const link = `vless://${uuid}@127.0.0.1:443`;
+    expect(await run('add-server', '--tier', 'normal', link)).toBe(0);
+    delete env.TARVEX_SWAP_POSITION_B;
+    expect(await run('add-server', '--tier', 'normal', link)).toBe(1);
+    expect(err.at(-1)).toMatch(/swap positions: TARVEX_SWAP_POSITION_B is required/);
+    env.TARVEX_SWAP_POSTION_B = '10';
+    expect(await run('list')).toBe(1);
+    expect(err.at(-1)).toBe(
+      'server: TARVEX_SWAP_POSTION_B is not a setting of this service (did you mean TARVEX_SWAP_POSITION_B?)',
+    );
+    expect((await servers('normal')).length).toBe(1);
   });
 
   it('says so when the server to change is not there', async () => {

@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { databaseOf } from './config';
+import { checkSettingNames, databaseOf, swapPositionsOf } from './config';
 import { LINK } from './documents';
 import {
   addServer,
@@ -22,6 +22,7 @@ export const USAGE = `usage: server/main.ts <command> [options]
   migrate                                  bring the store's schema up to date
   hash-password                            print the scrypt hash of the password read from stdin
   add-server --tier T [--name N] [--region R] [--flag F] [--protocol P] [--id ID] <share link | document file>
+                                           (reads TARVEX_SWAP_POSITION_A and _B, as serve does)
   enable|disable|remove --tier T <id>
   list [--tier T]                          servers with their live users
   set-setting <name> <value>   unset-setting <name>
@@ -45,7 +46,20 @@ function one(positionals: string[], what: string): string {
   return positionals[0];
 }
 
-async function run(store: Store, command: string, args: string[], out: Out): Promise<void> {
+type Env = Record<string, string | undefined>;
+
+/** The swap positions add-server checks a document's user id against. */
+function positionsFor(env: Env) {
+  try {
+    return swapPositionsOf(env);
+  } catch (error) {
+    throw new OperatorError(
+      `add-server checks the user id against the app build's swap positions: ${(error as Error).message}`,
+    );
+  }
+}
+
+async function run(store: Store, command: string, args: string[], env: Env, out: Out): Promise<void> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
@@ -64,7 +78,7 @@ async function run(store: Store, command: string, args: string[], out: Out): Pro
   switch (command) {
     case 'add-server': {
       const source = readSource(one(positionals, 'share link or V2Ray document file'));
-      const added = await addServer(store, { ...values, source });
+      const added = await addServer(store, { ...values, source }, positionsFor(env));
       return out(`added "${added.configname}" (id ${added.id}) to the ${added.tier} tier`);
     }
     case 'enable':
@@ -128,14 +142,15 @@ async function run(store: Store, command: string, args: string[], out: Out): Pro
 export async function operatorCommand(
   command: string,
   args: string[],
-  env = process.env,
+  env: Env = process.env,
   out: Out = console.log,
   err: Out = console.error,
 ): Promise<number> {
   let store: Store | undefined;
   try {
+    checkSettingNames(env);
     store = await openStore(databaseOf(env));
-    await run(store, command, args, out);
+    await run(store, command, args, env, out);
     return 0;
   } catch (error) {
     err(error instanceof OperatorError ? error.message : `server: ${(error as Error).message}`);

@@ -25,6 +25,16 @@ function userOf(doc: unknown): { id: string } | undefined {
   return typeof user?.id === 'string' ? user : undefined;
 }
 
+/** The characters of the document's user id, or undefined when it has none. */
+export function userIdLength(documentText: string): number | undefined {
+  try {
+    const user = userOf(JSON.parse(documentText));
+    return user === undefined ? undefined : Array.from(user.id).length;
+  } catch {
+    return undefined;
+  }
+}
+
 export function hasUserId(documentText: string): boolean {
   try {
     return userOf(JSON.parse(documentText)) !== undefined;

@@ -3,6 +3,7 @@
 // restores (outbounds[0].settings.vnext[0].users[0].id), so trojan and shadowsocks are refused.
 
 import { parseFromURL } from '../src/core/url/parse';
+import { VmessURL } from '../src/core/url/vmess';
 import { hasUserId } from './crypto';
 
 export interface ServerDocument {
@@ -25,7 +26,11 @@ function fromLink(link: string): { text: string; name?: string } {
     name = link.slice(hash + 1) || undefined;
   }
   try {
-    return { text: parseFromURL(link).getFullConfiguration(), name };
+    const parsed = parseFromURL(link);
+    // A vmess link carries its name inside ("ps"), not after "#".
+    const ps = parsed instanceof VmessURL ? parsed.rawConfig.ps : undefined;
+    if (name === undefined && typeof ps === 'string' && ps !== '') name = ps;
+    return { text: parsed.getFullConfiguration(), name };
   } catch (error) {
     throw new Error(`the share link cannot be read: ${(error as Error).message}`);
   }

@@ -26,7 +26,7 @@ describe('server/main.ts', () => {
   it('serve refuses to start without its secrets, naming the missing one, and echoes none given', () => {
     const started = run(['serve'], {
       TARVEX_SERVICE_USERNAME: 'app',
-      TARVEX_SERVICE_PASSWORD_HASH: `scrypt$1024$8$1$c2FsdA==$${Buffer.alloc(32).toString('base64')}`,
+      TARVEX_SERVICE_PASSWORD_HASH: `scrypt$16384$8$1$c2FsdA==$${Buffer.alloc(32).toString('base64')}`,
       TARVEX_ADMIN_TOKEN: 'an-admin-token-long-enough-1234',
       TARVEX_AES_KEY: 'k'.repeat(32),
     });

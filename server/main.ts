@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { operatorCommand, USAGE } from './cli';
-import { readConfig } from './config';
+import { readConfig, withEnvFile } from './config';
 import { hashPassword } from './passwords';
 import { startService } from './service';
 import { openStore } from './store/store';
@@ -78,13 +78,14 @@ async function readStdin(): Promise<string> {
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   const envFile = rest.indexOf('--env-file');
+  let env = process.env;
   if (envFile >= 0) {
-    process.loadEnvFile(rest[envFile + 1]);
+    env = withEnvFile(process.env, rest[envFile + 1] ?? '');
     rest.splice(envFile, 2);
   }
   switch (command) {
     case 'serve':
-      await serve(process.env);
+      await serve(env);
       return -1;
     case 'dev':
       await serve(await devEnv(), true);
@@ -101,7 +102,7 @@ async function main(argv: string[]): Promise<number> {
       console.log(USAGE);
       return 0;
     default:
-      return operatorCommand(command, rest);
+      return operatorCommand(command, rest, env);
   }
 }
 

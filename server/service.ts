@@ -65,7 +65,12 @@ function logged(req: IncomingMessage): string {
 
 export async function startService(config: ServerConfig, store: Store): Promise<Service> {
   const service = new ServiceRoutes(store, config);
-  const admin = new AdminRoutes(store, config.adminToken, (epoch) => service.epochChanged(epoch));
+  const admin = new AdminRoutes(
+    store,
+    config.adminToken,
+    (epoch) => service.epochChanged(epoch),
+    config.swapPositions,
+  );
   const allowed = new Set(config.corsOrigins);
   const log = config.quiet ? () => {} : (line: string) => console.log(line);
 

@@ -2,13 +2,12 @@
 // prompts, house adverts, the three server lists and the live-user reports. Paths are matched
 // exactly as the app writes them (the sign-in path is lower-case "api").
 
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerConfig } from './config';
 import { hideDocument } from './crypto';
-import { RateLimit } from './limits';
-import { sameText, verifyPassword } from './passwords';
+import { type Limiter, limiterFor } from './limits';
+import { CredentialCheck } from './passwords';
 import type { Store, Tier } from './store/store';
-import { bearerOf, Tokens } from './tokens';
+import { bearerOf, EpochTokens, Tokens } from './tokens';
 
 export interface Answer {
   status: number;
@@ -53,48 +52,42 @@ export function isServicePath(path: string): boolean {
   );
 }
 
-/** Ids that are digits go out as JSON numbers, as the app's client has always received them. */
+/**
+ * Ids written as plain numbers go out as JSON numbers, as the app's client has always received
+ * them; any other id ("007" included) as the text, which the app reports back unchanged.
+ */
 function servedId(id: string): string | number {
-  return /^\d{1,15}$/.test(id) ? Number(id) : id;
+  return /^(0|[1-9]\d{0,14})$/.test(id) ? Number(id) : id;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-const EPOCH_CACHE_MS = 1000;
 const HIDDEN_CACHE = 5000;
 
 export class ServiceRoutes {
-  private readonly tokens: Tokens;
-  private readonly signIns: RateLimit;
-  private epoch = { value: 0, read: -Infinity };
+  private readonly tokens: EpochTokens;
+  private readonly signIns: Limiter;
   /** The served form of each document, so a list request does not encrypt again. */
   private readonly hidden = new Map<string, string>();
   private readonly lists = new Map<Tier, { version: number; body: string }>();
-  /** A keyed digest of the last password that passed scrypt: the next sign-ins skip the slow hash. */
-  private verified: Buffer | undefined;
-  private readonly verifyKey = randomBytes(32);
+  private readonly credentials: CredentialCheck;
 
   constructor(
     private readonly store: Store,
     private readonly config: ServerConfig,
   ) {
-    this.tokens = new Tokens(config.tokenSecret, config.tokenLifetimeMs);
-    this.signIns = new RateLimit(config.signInPerMinute, 60_000);
+    this.tokens = new EpochTokens(new Tokens(config.tokenSecret, config.tokenLifetimeMs), () =>
+      store.tokenEpoch(),
+    );
+    this.signIns = limiterFor(store, 'sign-in', config.signInPerMinute, 60_000);
+    this.credentials = new CredentialCheck(config.serviceUsername, config.servicePasswordHash);
   }
 
-  /** The token epoch, read from the store at most once a second (other instances' revocations). */
-  private async currentEpoch(): Promise<number> {
-    if (Date.now() - this.epoch.read >= EPOCH_CACHE_MS)
-      this.epoch = { value: await this.store.tokenEpoch(), read: Date.now() };
-    return this.epoch.value;
-  }
-
-  /** After a revocation on this instance: its own cache is fresh at once. */
+  /** After a revocation on this instance: its own view of the epoch is current at once. */
   epochChanged(value: number): void {
-    this.epoch = { value, read: Date.now() };
-    this.verified = undefined;
+    this.tokens.changed(value);
   }
 
   async answer(req: Request): Promise<Answer> {
@@ -108,7 +101,7 @@ export class ServiceRoutes {
     if (req.method !== 'GET') return { status: 405 };
     if (path === '/config.json') return { status: 200, json: { api_url: this.config.publicUrl } };
     const token = bearerOf(req.authorization);
-    if (token === undefined || !this.tokens.valid(token, await this.currentEpoch())) return { status: 401 };
+    if (token === undefined || !(await this.tokens.valid(token))) return { status: 401 };
     if (path === '/Api/Appsettings') {
       const items = await this.store.settings();
       return { status: 200, json: items.map((s, i) => ({ id: i + 1, settingName: s.name, value: s.value })) };
@@ -154,15 +147,29 @@ export class ServiceRoutes {
     if (cached?.version === version) return cached.body;
     const servers = await this.store.servers(tier, true);
     const body = JSON.stringify(
-      servers.map((s) => ({
-        id: servedId(s.id),
-        configname: s.configname,
-        config: this.hide(s.document),
-        lastping: s.lastping,
-        protocolName: s.protocolName,
-        regionName: s.regionName,
-        regionFlag: s.regionFlag,
-      })),
+      servers.flatMap((s) => {
+        let config: string;
+        try {
+          config = this.hide(s.document);
+        } catch (error) {
+          // One server that cannot be served (a user id too short for the swap) is left out, not the tier.
+          console.error(
+            `server ${s.id} of the ${tier} tier left out of its list: ${(error as Error).message}`,
+          );
+          return [];
+        }
+        return [
+          {
+            id: servedId(s.id),
+            configname: s.configname,
+            config,
+            lastping: s.lastping,
+            protocolName: s.protocolName,
+            regionName: s.regionName,
+            regionFlag: s.regionFlag,
+          },
+        ];
+      }),
     );
     this.lists.set(tier, { version, body });
     return body;
@@ -175,16 +182,8 @@ export class ServiceRoutes {
     return { status: 200, json: { id: servedId(id), liveUsers: count } };
   }
 
-  private async passwordOk(password: string): Promise<boolean> {
-    const digest = createHmac('sha256', this.verifyKey).update(password, 'utf8').digest();
-    if (this.verified !== undefined && timingSafeEqual(digest, this.verified)) return true;
-    const ok = await verifyPassword(password, this.config.servicePasswordHash);
-    if (ok) this.verified = digest;
-    return ok;
-  }
-
   private async signIn(req: Request): Promise<Answer> {
-    const wait = this.signIns.take(req.client);
+    const wait = await this.signIns.take(req.client);
     if (wait > 0)
       return {
         status: 429,
@@ -203,10 +202,7 @@ export class ServiceRoutes {
       typeof credentials.password !== 'string'
     )
       return { status: 400, json: { message: 'userName and password must be texts' } };
-    // Both checked in full, so the time taken tells nothing about which one was wrong.
-    const nameOk = sameText(credentials.userName, this.config.serviceUsername);
-    const passwordOk = await this.passwordOk(credentials.password);
-    if (!(nameOk && passwordOk)) return { status: 401 };
-    return { status: 200, text: this.tokens.issue(await this.currentEpoch()) };
+    if (!(await this.credentials.check(credentials.userName, credentials.password))) return { status: 401 };
+    return { status: 200, text: await this.tokens.issue() };
   }
 }

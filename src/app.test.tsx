@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { clearServices, registerService } from './base/registry';
 import { FontController } from './controllers/font-controller';
 import { loadedTables, resetTranslationsForTests } from './I18n/translations';
+import { clearServices, registerService } from './lib/registry';
 import { installFakes } from './platform/fakes';
 
 // The first screen, replaced by a probe that notes what it finds when it is first drawn (where

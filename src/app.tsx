@@ -7,10 +7,11 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { usePrefetchAfterFirstPaint } from './base/lazy';
-import { log } from './base/log';
 import { LazyProviders, useWatch } from './base/providers';
+import { ConnectionAnnouncer } from './components/connection-announcer';
 import { useFontController } from './controllers/font-controller';
 import { initTranslations } from './I18n/translations';
+import { log } from './lib/log';
 import { ConnectionProvider } from './provider/connection-provider';
 import { ThemeProvider } from './provider/theme-provider';
 import { Routes } from './routes';
@@ -72,6 +73,7 @@ export function TARVEXHOME() {
             {debugRoutes}
           </IonRouterOutlet>
         </IonReactRouter>
+        <ConnectionAnnouncer />
       </IonApp>
     </TarvexLook>
   );

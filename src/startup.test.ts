@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from './base/log';
-import { clearServices, findService } from './base/registry';
+import { captureLog } from './lib/log';
+import { clearServices, findService } from './lib/registry';
 import { type Fakes, installFakes } from './platform/fakes';
 import { firebase } from './platform/firebase';
 import { runStartup } from './startup';

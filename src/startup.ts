@@ -2,9 +2,9 @@
 // the ads SDK, the system bars and the cancel of an old connection notification are not awaited.
 
 import { setupIonicReact } from '@ionic/react';
-import { log } from './base/log';
-import { registerService } from './base/registry';
 import { CONNECTION_NOTIFICATION_ID } from './controllers/tarvex-controllers';
+import { log } from './lib/log';
+import { registerService } from './lib/registry';
 import { ads } from './platform/ads';
 import { firebase } from './platform/firebase';
 import { launchScreen } from './platform/launch_screen';

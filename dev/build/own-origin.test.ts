@@ -48,7 +48,7 @@ describe('the dev server', () => {
   afterAll(() => close?.());
 
   it('lets the app read its settings module, and no page of another origin', async () => {
-    const url = `http://127.0.0.1:${port}/src/base/app_config.ts`;
+    const url = `http://127.0.0.1:${port}/src/lib/app_config.ts`;
     for (const own of [`http://127.0.0.1:${port}`, `http://localhost:${port}`]) {
       expect(await corsOf(url, own)).toBe(own);
     }

@@ -237,6 +237,8 @@ export class Protocol {
   private async start(args: Args): Promise<void> {
     this.ticker.stop();
     try {
+      // A refused permission is a device without it: a phone's core cannot establish the tun then.
+      if (this.permissionAnswer === 'refuse') throw new Error('the VPN permission has not been granted');
       await this.engine.start(parseDocument(args.config));
     } catch (e) {
       await this.engine.stop();

@@ -1,6 +1,7 @@
 // Renders the pictures of pictures.ts to PNG files with the Chromium on PATH (transparent where the
 // SVG draws nothing), packed losslessly (png-pack.ts).
-// Usage: npx tsx dev/images/draw.ts [output folder, default public/assets/images]
+// Usage: npx tsx dev/images/draw.ts [output folder, default public/assets/images]; a picture with a
+// folder of its own (the local backend's house banner) goes there.
 
 import { execFileSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
@@ -22,7 +23,7 @@ async function main(): Promise<void> {
       const page = await browser.newPage({ viewport: { width: p.width, height: p.height } });
       await page.setContent(`<html><body style="margin:0;background:transparent">${p.svg}</body></html>`);
       const png = await page.locator('svg').screenshot({ omitBackground: true });
-      await writeFile(join(out, p.file), packPng(png));
+      await writeFile(join(p.folder ?? out, p.file), packPng(png));
       await page.close();
       console.log(`${p.file} ${p.width}x${p.height}`);
     }

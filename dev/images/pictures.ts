@@ -1,6 +1,7 @@
 // The start-up pictures as SVG text, drawn here: the splash emblem, a dotted world map, the switch
 // arrow and the drawer's header banner. "-wh" pictures are drawn light (for the dark look), "-bk"
-// ones dark (for the light look); the header banners carry their own background.
+// ones dark (for the light look); the header banners carry their own background. Also the local
+// backend's house banner (the advert picture it serves).
 
 const GOLD = '#836b2e';
 const LIGHT_GOLD = '#c7a26b';
@@ -11,6 +12,8 @@ const ULTRA_LIGHT_GREY = '#ccccea';
 
 export interface Picture {
   file: string;
+  /** The folder it is written to, from the repository's root; the output folder when absent. */
+  folder?: string;
   width: number;
   height: number;
   svg: string;
@@ -278,6 +281,32 @@ function headerBanner(
   return { file, width: w, height: h, svg: svg(w, h, body) };
 }
 
+/**
+ * The house banner the local backend serves: the word mark on the left and a "FAST FREE" badge on
+ * the right. Each text is given its length, so whatever face draws it, the word mark ends well
+ * before the badge and the badge's words stay inside it.
+ */
+function houseBanner(): Picture {
+  const w = 640;
+  const h = 100;
+  const font = 'font-family="Liberation Sans, DejaVu Sans, sans-serif" font-weight="700"';
+  const badge = { x: 446, y: 28, width: 172, height: 48 };
+  const body = `
+    <defs>
+      <linearGradient id="bg" x1="0" y1="0" x2="1" y2="0">
+        <stop offset="0" stop-color="#16121f"/><stop offset="1" stop-color="#3d1670"/>
+      </linearGradient>
+    </defs>
+    <rect width="${w}" height="${h}" fill="url(#bg)"/>
+    <rect width="${w}" height="5" fill="#1fb9a4"/>
+    <text x="24" y="70" ${font} font-size="50" textLength="370" lengthAdjust="spacingAndGlyphs"
+      fill="${WHITE}">TARVEX VPN</text>
+    <rect x="${badge.x}" y="${badge.y}" width="${badge.width}" height="${badge.height}" rx="6" fill="#1fb9a4"/>
+    <text x="${badge.x + badge.width / 2}" y="${badge.y + 33}" text-anchor="middle" ${font} font-size="24"
+      textLength="${badge.width - 36}" lengthAdjust="spacingAndGlyphs" fill="#0b1f1c">FAST FREE</text>`;
+  return { file: 'banner.png', folder: 'dev/backend', width: w, height: h, svg: svg(w, h, body) };
+}
+
 export function pictures(): Picture[] {
   return [
     splash(),
@@ -287,5 +316,6 @@ export function pictures(): Picture[] {
     arrow(BLACK, 'arrow-bk.png'),
     headerBanner(ULTRA_LIGHT_GREY, GOLD, GOLD, BLACK, 'header-banner-wh.png'),
     headerBanner(DARK_GREY, LIGHT_GOLD, LIGHT_GOLD, WHITE, 'header-banner-bk.png'),
+    houseBanner(),
   ];
 }

@@ -2,10 +2,10 @@
 // and consent implementations against the desktop stack's test ad network, with the real looks.
 
 import { AdMobService, type AdSlots, type AdType, type Placement } from '../../src/base/admob_service';
-import { setAppConfig } from '../../src/base/app_config';
 import { InitializationHelper } from '../../src/base/initialization_helper';
-import { addLogSink } from '../../src/base/log';
 import { Keys } from '../../src/base/settings';
+import { setAppConfig } from '../../src/lib/app_config';
+import { addLogSink } from '../../src/lib/log';
 import { ads } from '../../src/platform/ads';
 import { WebAds } from '../../src/platform/ads/web';
 import { consent } from '../../src/platform/consent';

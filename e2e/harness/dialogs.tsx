@@ -4,13 +4,13 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/typography.css';
-import { registerService } from '../../src/base/registry';
 import { showProgressDialog } from '../../src/components/progress-dialog';
 import { showTopSnackbar } from '../../src/components/top-snack-bar';
 import { showUpdateAlertDialog } from '../../src/components/update-alert-dialog';
 import { showYesNoAlertDialog } from '../../src/components/yes-no-alert-dialog';
 import { applyDocumentLanguage, FontController } from '../../src/controllers/font-controller';
 import { initTranslations, tr } from '../../src/I18n/translations';
+import { registerService } from '../../src/lib/registry';
 import { settingsStore } from '../../src/platform/settings_store';
 import { FakeSettingsStore } from '../../src/platform/settings_store/fake';
 import { applyLook, type LookMode } from '../../src/theme/look';

@@ -9,6 +9,7 @@ import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIoni
 import { createRoot } from 'react-dom/client';
 import { WebNotifications } from '../../src/platform/notifications/web';
 import { applyLook } from '../../src/theme/look';
+import '../../src/theme/access.css';
 
 setupIonicReact({ mode: 'md' });
 applyLook('dark');

@@ -136,7 +136,7 @@ export interface Span {
 }
 
 /** What a benchmark build (`VITE_BENCH_CLOCK=1`) puts on `window`: the bundle's own clock module. */
-type ClockModule = Pick<typeof import('../../src/base/clock'), 'clock' | 'setClock'>;
+type ClockModule = Pick<typeof import('../../src/lib/clock'), 'clock' | 'setClock'>;
 
 /**
  * Wraps the app's clock so every pause it takes on purpose is recorded as a span; resolves with a
@@ -168,7 +168,7 @@ export async function recordPauses(page: Page): Promise<() => Promise<Span[]>> {
       },
       now: () => real.now(),
     });
-  }, '/src/base/clock.ts');
+  }, '/src/lib/clock.ts');
   return () => page.evaluate(() => (window as unknown as { __tarvexPauses: Span[] }).__tarvexPauses);
 }
 

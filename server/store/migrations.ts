@@ -42,7 +42,23 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; name: string; sql: str
     name: 'a version of the server lists, so instances reuse a served list until it changes',
     sql: ["INSERT INTO meta (name, value) VALUES ('lists_version', 0)"],
   },
+  {
+    version: 3,
+    name: 'attempt counters shared by every instance (the sign-in limit on PostgreSQL)',
+    sql: [
+      `CREATE TABLE rate_limits (
+        name TEXT NOT NULL,
+        key TEXT NOT NULL,
+        window_start BIGINT NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (name, key)
+      )`,
+    ],
+  },
 ];
+
+/** The store was migrated by a later build than this one: serving it could misread its data. */
+export class NewerSchema extends Error {}
 
 const LOCK_ID = 7_402_615;
 
@@ -54,6 +70,14 @@ export async function migrate(db: Db, steps = MIGRATIONS): Promise<number[]> {
     await t.run(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
     );
+    const [{ newest }] = await t.all<{ newest: number | string | null }>(
+      'SELECT MAX(version) AS newest FROM schema_migrations',
+    );
+    const known = Math.max(0, ...MIGRATIONS.map((m) => m.version));
+    if (newest !== null && Number(newest) > known)
+      throw new NewerSchema(
+        `the store's schema is at version ${newest}, written by a newer build (this one knows up to ${known}): run that build or a later one`,
+      );
   });
   const applied: number[] = [];
   for (const step of steps) {

@@ -2,7 +2,7 @@
 // a transaction holds a lock that other calls wait for: nothing else runs inside another's
 // transaction between its awaits.
 
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { DatabaseSync as DatabaseSyncType, SQLInputValue } from 'node:sqlite';
 import type { Db } from './db';
@@ -78,7 +78,12 @@ class SqliteDb implements Db {
 
 export async function openSqlite(path: string): Promise<Db> {
   const { DatabaseSync } = await loadSqlite();
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    // The file holds every server's user id: made owner-only before SQLite opens it (its -wal and
+    // -shm files take the same mode).
+    closeSync(openSync(path, 'a', 0o600));
+  }
   const db = new DatabaseSync(path);
   // WAL with NORMAL sync: a power cut may lose the last commits (counters), never the file.
   db.exec('PRAGMA busy_timeout = 5000; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');

@@ -1,12 +1,12 @@
 // The same store behaviour on the embedded SQLite file and on PostgreSQL (two instances sharing
 // one database where that matters). PostgreSQL cases skip, saying why, when it cannot be had.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTempPostgres, type TempPostgres } from '../testing/postgres';
-import { MIGRATIONS, migrate } from './migrations';
+import { MIGRATIONS, migrate, NewerSchema } from './migrations';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 import { openStore, type ServerEntry, type Store } from './store';
@@ -60,6 +60,23 @@ async function openPair(kind: 'sqlite' | 'postgres'): Promise<[Store, Store]> {
   return Promise.all([openStore(database), openStore(database)]);
 }
 
+it('creates the embedded store owner-only, its journal files included', async () => {
+  const path = join(dir, 'private', 'store.db');
+  const store = await openStore({ kind: 'sqlite', path });
+  await store.setSetting('x', '1');
+  const modes = ['', '-wal', '-shm'].map((end) => (statSync(path + end).mode & 0o777).toString(8));
+  const folder = (statSync(join(dir, 'private')).mode & 0o777).toString(8);
+  await store.close();
+  expect([...modes, folder]).toEqual(['600', '600', '600', '700']);
+});
+
+/**
+ * The store the i-th of several calls at once goes to: alternately each instance on PostgreSQL;
+ * on SQLite one (a transaction of one connection would block the thread another one waits in).
+ */
+const either = (kind: 'sqlite' | 'postgres', a: Store, b: Store, i: number) =>
+  kind === 'sqlite' || i % 2 === 0 ? a : b;
+
 describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
   const skip = () => kind === 'postgres' && pg === undefined;
 
@@ -91,6 +108,76 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
     await store.countLiveUser('normal', '4');
     expect(await store.listsVersion()).toBe(1);
     await store.close();
+  });
+
+  it('refuses a store a newer build has migrated, and leaves it as it was', async (ctx) => {
+    if (skip()) return ctx.skip(pgMissing);
+    const database = await freshDatabase(kind);
+    const store = await openStore(database);
+    const newer = Math.max(...MIGRATIONS.map((m) => m.version)) + 1;
+    await store.db.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [newer, 'later']);
+    await store.close();
+    const opened = openStore(database);
+    await expect(opened).rejects.toThrow(NewerSchema);
+    await expect(opened).rejects.toThrow(
+      `the store's schema is at version ${newer}, written by a newer build`,
+    );
+  });
+
+  it('takes eight adds at once from two instances: each gets its own number, none fails', async (ctx) => {
+    if (skip()) return ctx.skip(pgMissing);
+    const [a, b] = await openPair(kind);
+    const ids = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => either(kind, a, b, i).addServer('normal', entry(`s${i}`))),
+    );
+    expect(ids.map(Number).sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect((await a.servers('normal')).map((s) => s.id)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  it('sets the same new setting, prompt and banner from two instances at once: one of each, no failure', async (ctx) => {
+    if (skip()) return ctx.skip(pgMissing);
+    const [a, b] = await openPair(kind);
+    const both = <T>(work: (s: Store, i: number) => Promise<T>) =>
+      Promise.all(Array.from({ length: 8 }, (_, i) => work(either(kind, a, b, i), i)));
+    await both((s, i) => s.setSetting('raced', String(i)));
+    await both((s, i) => s.setPrompt('servers-busy', `p${i}`));
+    await both((s, i) => s.setBanner({ image: `IMG${i}`, height: i, url: null }));
+    await both((s, i) => s.setSetting(`name-${i}`, 'x'));
+    const settings = await a.settings();
+    expect(settings.filter((x) => x.name === 'raced')).toHaveLength(1);
+    expect(settings).toHaveLength(9);
+    expect(await b.prompts()).toHaveLength(1);
+    expect((await b.ads()).map((ad) => ad.id)).toEqual([1]);
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  it('answers "no such server" for an id holding a NUL or other control character', async (ctx) => {
+    if (skip()) return ctx.skip(pgMissing);
+    const [a, b] = await openPair(kind);
+    await a.addServer('normal', entry('one'));
+    for (const id of ['1\u0000', '\u0000', '1\n'])
+      expect([
+        await a.countLiveUser('normal', id),
+        await a.setEnabled('normal', id, false),
+        await a.removeServer('normal', id),
+      ]).toEqual([undefined, false, false]);
+    expect(await b.countLiveUser('normal', '1')).toBe(1);
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  it('counts attempts per window for every instance alike', async (ctx) => {
+    if (skip()) return ctx.skip(pgMissing);
+    const [a, b] = await openPair(kind);
+    const counts = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? a : b).countAttempt('sign-in', '10.0.0.1', 60_000)),
+    );
+    expect(counts.sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(await b.countAttempt('sign-in', '10.0.0.2', 60_000)).toBe(1);
+    expect(await a.countAttempt('sign-in', '10.0.0.1', 120_000)).toBe(1); // the next window starts over
+    await a.forgetAttempts('sign-in', 120_000);
+    expect(await b.db.all('SELECT key FROM rate_limits')).toEqual([{ key: '10.0.0.1' }]);
+    await Promise.all([a.close(), b.close()]);
   });
 
   it('counts live users atomically across instances, only for listed, enabled servers', async (ctx) => {

@@ -45,6 +45,18 @@ export interface Advert {
 /** Server ids are visible text without blanks, short enough for a query. */
 export const SERVER_ID = /^[\x21-\x7e]{1,64}$/;
 
+/**
+ * Transaction-scoped PostgreSQL locks (the two-number form, apart from the migrations' lock):
+ * a read-then-write change takes its table's lock first, so each statement after it sees what
+ * the one before committed. SQLite's transactions already run one at a time.
+ */
+const LOCK_CLASS = 7_402_616;
+const LOCKS = { servers: 1, ads: 2 } as const;
+
+async function lock(t: Db, what: keyof typeof LOCKS): Promise<void> {
+  if (t.dialect === 'postgres') await t.all('SELECT pg_advisory_xact_lock(?, ?)', [LOCK_CLASS, LOCKS[what]]);
+}
+
 interface ServerRow {
   tier: Tier;
   id: string;
@@ -104,6 +116,7 @@ export class Store {
   /** Adds a server at the end of its tier; refuses an id the tier already has. */
   addServer(tier: Tier, entry: ServerEntry, db: Db = this.db): Promise<string> {
     return db.tx(async (t) => {
+      await lock(t, 'servers');
       const [{ last }] = await t.all<{ last: number | null }>(
         'SELECT MAX(position) AS last FROM servers WHERE tier = ?',
         [tier],
@@ -140,6 +153,7 @@ export class Store {
   /** A tier's servers replaced as a whole (counters start at zero). */
   replaceTier(tier: Tier, entries: ServerEntry[]): Promise<void> {
     return this.db.tx(async (t) => {
+      await lock(t, 'servers');
       await t.run('DELETE FROM servers WHERE tier = ?', [tier]);
       await t.run(BUMP_LISTS);
       for (const entry of entries) await this.addServer(tier, entry, t);
@@ -147,6 +161,8 @@ export class Store {
   }
 
   setEnabled(tier: Tier, id: string, enabled: boolean): Promise<boolean> {
+    // No server can have an id outside the rule (a NUL would even fail the query on PostgreSQL).
+    if (!SERVER_ID.test(id)) return Promise.resolve(false);
     return this.db.tx(async (t) => {
       const changed = await t.run('UPDATE servers SET enabled = ? WHERE tier = ? AND id = ?', [
         enabled ? 1 : 0,
@@ -159,6 +175,7 @@ export class Store {
   }
 
   removeServer(tier: Tier, id: string): Promise<boolean> {
+    if (!SERVER_ID.test(id)) return Promise.resolve(false);
     return this.db.tx(async (t) => {
       const changed = await t.run('DELETE FROM servers WHERE tier = ? AND id = ?', [tier, id]);
       if (changed > 0) await t.run(BUMP_LISTS);
@@ -168,6 +185,7 @@ export class Store {
 
   /** One more live user, in one statement; undefined for a server the tier does not serve. */
   async countLiveUser(tier: Tier, id: string): Promise<number | undefined> {
+    if (!SERVER_ID.test(id)) return undefined;
     const rows = await this.db.all<{ live_users: number | string }>(
       'UPDATE servers SET live_users = live_users + 1 WHERE tier = ? AND id = ? AND enabled = 1 RETURNING live_users',
       [tier, id],
@@ -191,27 +209,24 @@ export class Store {
   }
 
   /** Sets a value (keeping its place in the list) or, with undefined, removes it. */
-  private setNamed(
+  private async setNamed(
     table: 'settings' | 'prompts',
     name: string,
     value: unknown,
     db: Db = this.db,
   ): Promise<void> {
-    return db.tx(async (t) => {
-      if (value === undefined) {
-        await t.run(`DELETE FROM ${table} WHERE name = ?`, [name]);
-        return;
-      }
-      const text = JSON.stringify(value);
-      const changed = await t.run(`UPDATE ${table} SET value = ? WHERE name = ?`, [text, name]);
-      if (changed > 0) return;
-      const [{ last }] = await t.all<{ last: number | null }>(`SELECT MAX(position) AS last FROM ${table}`);
-      await t.run(`INSERT INTO ${table} (name, value, position) VALUES (?, ?, ?)`, [
-        name,
-        text,
-        Number(last ?? 0) + 1,
-      ]);
-    });
+    if (value === undefined) {
+      await db.run(`DELETE FROM ${table} WHERE name = ?`, [name]);
+      return;
+    }
+    // One statement: two instances setting the same new name at once end with one row, not a
+    // duplicate key.
+    await db.run(
+      `INSERT INTO ${table} (name, value, position)
+       VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM ${table}))
+       ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+      [name, JSON.stringify(value)],
+    );
   }
 
   private replaceNamed(table: 'settings' | 'prompts', items: Named[]): Promise<void> {
@@ -247,6 +262,7 @@ export class Store {
 
   replaceAds(ads: Omit<Advert, 'id'>[]): Promise<void> {
     return this.db.tx(async (t) => {
+      await lock(t, 'ads');
       await t.run('DELETE FROM ads');
       let id = 0;
       for (const ad of ads)
@@ -263,6 +279,7 @@ export class Store {
   /** The bottom banner (position 1): replaces the first advert of that position, or adds one. */
   setBanner(banner: { image: string; height: number | null; url: string | null }): Promise<void> {
     return this.db.tx(async (t) => {
+      await lock(t, 'ads');
       const changed = await t.run(
         'UPDATE ads SET image = ?, height = ?, url = ? WHERE id = (SELECT MIN(id) FROM ads WHERE position_id = 1)',
         [banner.image, banner.height, banner.url],
@@ -291,6 +308,27 @@ export class Store {
       "UPDATE meta SET value = value + 1 WHERE name = 'token_epoch' RETURNING value",
     );
     return Number(rows[0].value);
+  }
+
+  /**
+   * One more attempt of `key` in the fixed window starting at `windowStart` (ms), counted in one
+   * statement so every instance sees the same count; the count in that window.
+   */
+  async countAttempt(limit: string, key: string, windowStart: number): Promise<number> {
+    const rows = await this.db.all<{ count: number | string }>(
+      `INSERT INTO rate_limits (name, key, window_start, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (name, key) DO UPDATE SET
+         count = CASE WHEN rate_limits.window_start = excluded.window_start THEN rate_limits.count + 1 ELSE 1 END,
+         window_start = excluded.window_start
+       RETURNING count`,
+      [limit, key, windowStart],
+    );
+    return Number(rows[0].count);
+  }
+
+  /** Forgets the attempts of windows that began before `before` (ms). */
+  async forgetAttempts(limit: string, before: number): Promise<void> {
+    await this.db.run('DELETE FROM rate_limits WHERE name = ? AND window_start < ?', [limit, before]);
   }
 }
 

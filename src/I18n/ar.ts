@@ -1,6 +1,6 @@
 // The built-in Arabic texts, in the English table's order.
 
-import { appConfig } from '../base/app_config';
+import { appConfig } from '../lib/app_config';
 import { type BuiltInTexts, TranslationTable } from './table';
 
 export function arabicTexts(storeUrl: string = appConfig().storeUrl): BuiltInTexts {

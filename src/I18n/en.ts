@@ -1,7 +1,7 @@
 // The built-in English texts, in loading order. The store page address in the share text is a
 // build setting.
 
-import { appConfig } from '../base/app_config';
+import { appConfig } from '../lib/app_config';
 import { type BuiltInTexts, TranslationTable } from './table';
 
 export function englishTexts(storeUrl: string = appConfig().storeUrl): BuiltInTexts {

@@ -1,7 +1,7 @@
 // The built-in Persian texts, in the English table's order. Words keep their zero-width
 // non-joiners (U+200C), as Persian spelling wants.
 
-import { appConfig } from '../base/app_config';
+import { appConfig } from '../lib/app_config';
 import { type BuiltInTexts, TranslationTable } from './table';
 
 export function persianTexts(storeUrl: string = appConfig().storeUrl): BuiltInTexts {

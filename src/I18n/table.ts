@@ -2,8 +2,8 @@
 // It starts empty and fills key by key from the settings store, where a text downloaded from the
 // backend (under the key plus the language's suffix) wins over the built-in one, even when empty.
 
-import { ChangeNotifier } from '../base/change_notifier';
 import { readRaw } from '../base/settings';
+import { ChangeNotifier } from '../lib/change_notifier';
 
 export type BuiltInTexts = ReadonlyArray<readonly [key: string, text: string]>;
 

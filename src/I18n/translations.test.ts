@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setAppConfig } from '../base/app_config';
+import { setAppConfig } from '../lib/app_config';
 import { settingsStore } from '../platform/settings_store';
 import { FakeSettingsStore } from '../platform/settings_store/fake';
 import { arabicTexts } from './ar';

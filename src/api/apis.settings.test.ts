@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { setAppConfig } from '../base/app_config';
 import { REMOTE_SETTING_KEYS } from '../base/settings';
+import { setAppConfig } from '../lib/app_config';
 import { APIs } from './apis';
 import { shortenTimeouts, signedIn, useClientHarness } from './test_support';
 

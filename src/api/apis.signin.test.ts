@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { appConfig, setAppConfig } from '../base/app_config';
+import { appConfig, setAppConfig } from '../lib/app_config';
 import { APIs } from './apis';
 import { signedIn, useClientHarness } from './test_support';
 

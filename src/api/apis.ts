@@ -1,10 +1,10 @@
 // The backend client. A fresh object serves each call and holds only the service account; everything
 // that lasts is in the settings store.
 
-import { appConfig } from '../base/app_config';
-import { sleep } from '../base/clock';
-import { log } from '../base/log';
 import { Keys, writeSetting } from '../base/settings';
+import { appConfig } from '../lib/app_config';
+import { sleep } from '../lib/clock';
+import { log } from '../lib/log';
 import { Config, listableId, textForm } from '../models/config-model';
 import {
   ADS_PATH,

@@ -5,9 +5,9 @@
 
 import { afterEach, beforeEach, vi } from 'vitest';
 import { type Backend, type BackendOptions, startBackend } from '../../dev/backend/server';
-import { setAppConfig } from '../base/app_config';
-import { setClock } from '../base/clock';
-import { captureLog } from '../base/log';
+import { setAppConfig } from '../lib/app_config';
+import { setClock } from '../lib/clock';
+import { captureLog } from '../lib/log';
 import { settingsStore } from '../platform/settings_store';
 import { FakeSettingsStore } from '../platform/settings_store/fake';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../lib/log';
 import { type Fakes, installFakes } from '../platform/fakes';
 import { reportsDelivered } from '../platform/later';
 import { PLACEMENTS, type Placement } from './ad_placements';
 import { AdMobService, type AdSlots, type AdType, adTypeOf, readAdSetting } from './admob_service';
-import { captureLog } from './log';
 
 const UNITS = { 'reward-ad-unit-id': 'unit-r', 'int-ad-unit-id': 'unit-i' };
 const unitOf = (type: AdType) => (type === 'reward' ? 'unit-r' : 'unit-i');

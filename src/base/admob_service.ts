@@ -2,9 +2,9 @@
 // hand control back through the screen's continuation exactly once. Placements differ only in the
 // data of ./ad_placements.ts; screens supply the continuation.
 
+import { log } from '../lib/log';
 import { ads, type LoadedAd, type RewardItem } from '../platform/ads';
 import { type AdLines, type AdType, PLACEMENTS, type Placement } from './ad_placements';
-import { log } from './log';
 import { Keys, readRaw, readSetting } from './settings';
 
 export type { AdType, Placement } from './ad_placements';

@@ -12,7 +12,7 @@ beforeEach(() => {
 /** A dialog that records its texts and answers with the given button. */
 function answering(button: 'no' | 'yes', seen: string[]): PermissionUi {
   return {
-    dialog: async (_ctx, title, message, noText, yesText, onNo, onYes) => {
+    yesNo: async (title, message, noText, yesText, onNo, onYes) => {
       seen.push(`dialog ${title} / ${message} [${noText}] [${yesText}]`);
       let closed: unknown = 'open';
       (button === 'no' ? onNo : onYes)((v) => {
@@ -21,7 +21,7 @@ function answering(button: 'no' | 'yes', seen: string[]): PermissionUi {
       });
       return closed;
     },
-    snack: (_ctx, message) => {
+    snack: (message) => {
       seen.push(`snack ${message}`);
     },
   };
@@ -31,7 +31,7 @@ describe('ads permission', () => {
   it('yes stores "true" and allows; the stored text counts in any letter case', async () => {
     const seen: string[] = [];
     expect(await isAdsAllowed()).toBe(false);
-    expect(await askAdsPermission(null, answering('yes', seen))).toBe(true);
+    expect(await askAdsPermission(answering('yes', seen))).toBe(true);
     expect(seen).toEqual(['dialog Terms Of Service / Allow Showing Ads? [No] [Yes]', 'closed true']);
     expect(fakes.store.writes).toEqual([['is-admob-allowed', 'true']]);
     expect(await isAdsAllowed()).toBe(true);
@@ -43,7 +43,7 @@ describe('ads permission', () => {
 
   it('no closes the dialog, shows the notice and stores nothing', async () => {
     const seen: string[] = [];
-    expect(await askAdsPermission(null, answering('no', seen))).toBe(false);
+    expect(await askAdsPermission(answering('no', seen))).toBe(false);
     expect(seen).toEqual([
       'dialog Terms Of Service / Allow Showing Ads? [No] [Yes]',
       'closed false',

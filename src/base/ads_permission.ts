@@ -1,9 +1,6 @@
 // The user's permission to show adverts, asked before a home-screen connect. Only "true" is ever
 // written, and nothing clears it; the stored text counts as allowed in any letter case.
 
-import type { OverlayContext } from '../components/dialog-frame';
-import { showTopSnackbar } from '../components/top-snack-bar';
-import { showYesNoAlertDialog } from '../components/yes-no-alert-dialog';
 import { tr } from '../I18n/translations';
 import { Keys, readSetting, writeSetting } from './settings';
 
@@ -17,31 +14,35 @@ export async function isAdsAllowed(): Promise<boolean> {
   return (await getIsShowingAdmobAllowed()).toLowerCase() === 'true';
 }
 
-export interface PermissionUi {
-  dialog: typeof showYesNoAlertDialog;
-  snack: typeof showTopSnackbar;
-}
+type Close = (value?: unknown) => void;
 
-const defaultUi: PermissionUi = { dialog: showYesNoAlertDialog, snack: showTopSnackbar };
+/** The dialog and the notice, supplied by the screen that asks. */
+export interface PermissionUi {
+  yesNo(
+    title: string,
+    message: string,
+    noText: string,
+    yesText: string,
+    onNo: (close: Close) => void,
+    onYes: (close: Close) => void,
+  ): Promise<unknown>;
+  snack(message: string): void;
+}
 
 /**
  * Asks with the yes/no dialog and resolves with the answer once it is closed. Yes stores "true"
  * before resolving; No shows the `home-accepting-terms` notice and stores nothing.
  */
-export function askAdsPermission(
-  context: OverlayContext = null,
-  ui: PermissionUi = defaultUi,
-): Promise<boolean> {
+export function askAdsPermission(ui: PermissionUi): Promise<boolean> {
   return new Promise((resolve, reject) => {
-    void ui.dialog(
-      context,
+    void ui.yesNo(
       tr('home-terms-of-service'),
       tr('home-allow-showing-ads'),
       tr('dialog-no'),
       tr('dialog-yes'),
       (close) => {
         close(false);
-        ui.snack(context, tr('home-accepting-terms'));
+        ui.snack(tr('home-accepting-terms'));
         resolve(false);
       },
       (close) => {

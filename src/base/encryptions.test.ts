@@ -1,6 +1,6 @@
 import { createCipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { appConfig, setAppConfig } from './app_config';
+import { appConfig, setAppConfig } from '../lib/app_config';
 import { AESDecrypt } from './encryptions';
 
 const seal = (text: string, key = appConfig().aesKey) => {

@@ -3,7 +3,7 @@
 
 import { ecb } from '@noble/ciphers/aes.js';
 import { decodeBase64, decodeUtf8 } from '../core/url/codec';
-import { appConfig } from './app_config';
+import { appConfig } from '../lib/app_config';
 
 function keyBytes(): Uint8Array {
   const key = new TextEncoder().encode(appConfig().aesKey);

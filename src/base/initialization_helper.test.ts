@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setAppConfig } from '../lib/app_config';
+import { captureLog } from '../lib/log';
 import { type Fakes, installFakes } from '../platform/fakes';
 import { reportsDelivered } from '../platform/later';
-import { setAppConfig } from './app_config';
 import { InitializationHelper, statusHash } from './initialization_helper';
-import { captureLog } from './log';
 
 let fakes: Fakes;
 let restore: () => void;

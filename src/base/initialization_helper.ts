@@ -2,6 +2,8 @@
 // preferences" and the status log line block. No state of its own: the consent platform keeps
 // the status and the user's choice. After a consent step the ads SDK is initialised (awaited).
 
+import { appConfig } from '../lib/app_config';
+import { log } from '../lib/log';
 import { ads } from '../platform/ads';
 import {
   CONSENT_STATUSES,
@@ -10,8 +12,6 @@ import {
   consent,
   type FormError,
 } from '../platform/consent';
-import { appConfig } from './app_config';
-import { log } from './log';
 
 /** A stable hash of a status name (the same on every run), for the status log lines. */
 export function statusHash(name: string): number {

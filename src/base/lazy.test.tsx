@@ -84,7 +84,7 @@ describe('prefetch', () => {
   });
 
   it('a failed fetch is logged, leaves the others, and is tried again on next use', async () => {
-    const { captureLog } = await import('./log');
+    const { captureLog } = await import('../lib/log');
     const log = captureLog();
     let fail = true;
     const flaky = lazy.lazyModule(async () => {

@@ -20,8 +20,8 @@ import {
   useEffect,
   useState,
 } from 'react';
+import { log } from '../lib/log';
 import { afterNextPaint } from './after-paint';
-import { log } from './log';
 
 export interface LazyModule<T> {
   /** The loaded value; one fetch however often it is asked for. A failed fetch is tried again next time. */

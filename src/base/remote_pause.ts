@@ -2,7 +2,7 @@
 // answers in its place) could send "1000000000", which is days, and timers treat 2^31 ms and more
 // as 0. Every such value goes through `remotePause` before it reaches a timer.
 
-import { parseDecimal } from '../provider/decimal';
+import { parseDecimal } from '../lib/decimal';
 
 /** The longest pause a remote setting can ask for. */
 export const REMOTE_PAUSE_CEILING_MS = 10_000;

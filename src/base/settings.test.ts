@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setAppConfig } from '../lib/app_config';
 import { settingsStore } from '../platform/settings_store';
 import { FakeSettingsStore } from '../platform/settings_store/fake';
-import { setAppConfig } from './app_config';
 import { Keys, readRaw, readSetting, writeSetting } from './settings';
 
 describe('key catalogue', () => {

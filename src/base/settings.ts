@@ -1,8 +1,8 @@
 // The key catalogue of the settings store: every key's name and its readers' default in one place,
 // so no reader writes a key name or a default of its own.
 
+import { appConfig } from '../lib/app_config';
 import { settingsStore } from '../platform/settings_store';
-import { appConfig } from './app_config';
 
 export const Keys = {
   apiUrl: 'api_url',

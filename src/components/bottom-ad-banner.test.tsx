@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../base/log';
+import { captureLog } from '../lib/log';
 import { type Fakes, installFakes } from '../platform/fakes';
 import {
   BannerImage,

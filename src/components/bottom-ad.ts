@@ -3,9 +3,9 @@
 // in their own state; nothing here holds any.
 
 import { launchAddress } from '../base/launch_address';
-import { log } from '../base/log';
 import { Keys, readRaw, readSetting } from '../base/settings';
 import { decodeBase64 } from '../core/url/codec';
+import { log } from '../lib/log';
 
 /** The decoded banner picture: the bytes of an image file. */
 export class BannerImage {

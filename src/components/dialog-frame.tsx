@@ -4,8 +4,8 @@
 
 import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { findService, hasService, registerService } from '../base/registry';
 import { FontController, fontStack, useLanguageState } from '../controllers/font-controller';
+import { findService, hasService, registerService } from '../lib/registry';
 import { appLifecycle } from '../platform/app_lifecycle';
 import type { TextStyle } from '../theme/TarvexThemes';
 import './dialogs.css';

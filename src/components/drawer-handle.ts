@@ -1,6 +1,6 @@
 // The handle a screen keeps for its navigation drawer: the menu button opens the drawer through it.
 
-import { ChangeNotifier } from '../base/change_notifier';
+import { ChangeNotifier } from '../lib/change_notifier';
 
 export class DrawerHandle extends ChangeNotifier {
   private _isOpen = false;

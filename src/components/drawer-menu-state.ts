@@ -5,9 +5,9 @@
 
 import { InitializationHelper } from '../base/initialization_helper';
 import { launchAddress } from '../base/launch_address';
-import { log } from '../base/log';
 import { Keys, readSetting } from '../base/settings';
 import { tr } from '../I18n/translations';
+import { log } from '../lib/log';
 import { ShareVariants, shareApp } from './share-flow';
 import { showTopSnackbar } from './top-snack-bar';
 

@@ -15,11 +15,11 @@ import {
   sunnyOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { appConfig } from '../base/app_config';
-import { log } from '../base/log';
 import { useWatch } from '../base/providers';
 import { fontStack, useLanguageState } from '../controllers/font-controller';
 import { useTr } from '../I18n/translations';
+import { appConfig } from '../lib/app_config';
+import { log } from '../lib/log';
 import { ThemeProvider } from '../provider/theme-provider';
 import { useBrightness } from '../theme/look';
 import { useAccessLabel } from './access-labels';

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setAppConfig } from '../base/app_config';
-import { captureLog } from '../base/log';
 import { LazyProviders } from '../base/providers';
-import { clearServices } from '../base/registry';
 import { initTranslations, resetTranslationsForTests } from '../I18n/translations';
+import { setAppConfig } from '../lib/app_config';
+import { captureLog } from '../lib/log';
+import { clearServices } from '../lib/registry';
 import { type Fakes, installFakes } from '../platform/fakes';
 import { ThemeProvider } from '../provider/theme-provider';
 import { applyLook } from '../theme';

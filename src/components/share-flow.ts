@@ -3,10 +3,10 @@
 // whatever the language, with fixed defaults) or from the translation lookup. The thank-you notice
 // shows only when the share sheet reports a completed share.
 
-import { appConfig } from '../base/app_config';
-import { log } from '../base/log';
 import { readRaw } from '../base/settings';
 import { tr } from '../I18n/translations';
+import { appConfig } from '../lib/app_config';
+import { log } from '../lib/log';
 import { share } from '../platform/share';
 import { showTopSnackbar } from './top-snack-bar';
 

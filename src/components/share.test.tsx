@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfig } from '../base/app_config';
 import { i18n } from '../I18n/translations';
+import { setAppConfig } from '../lib/app_config';
 import { type Fakes, installFakes } from '../platform/fakes';
 import { sharePanel } from '../platform/share/web';
 import { type ShareVariant, ShareVariants, shareApp } from './share-flow';

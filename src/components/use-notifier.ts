@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../base/change_notifier';
+import type { ChangeNotifier } from '../lib/change_notifier';
 
 /**
  * Redraws the caller whenever the object notifies. The notification count is the snapshot, so a

@@ -6,10 +6,10 @@
 // `setLanguage(code)`. Texts styled per language use `fontStack(fonts.fontFamily)` as CSS font-family.
 
 import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
-import { ChangeNotifier } from '../base/change_notifier';
-import { findService } from '../base/registry';
 import { Keys, readRaw, writeSetting } from '../base/settings';
 import { i18n } from '../I18n/translations';
+import { ChangeNotifier } from '../lib/change_notifier';
+import { findService } from '../lib/registry';
 import { deviceLanguage } from '../platform/device_language';
 
 export type FontFamily = 'Morabba' | 'Default';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../base/log';
+import { captureLog } from '../lib/log';
 import { type Fakes, installFakes } from '../platform/fakes';
 import {
   cancelConnectionNotification,

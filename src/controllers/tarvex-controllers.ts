@@ -1,7 +1,7 @@
 // Small helpers around the connection: the ongoing connection notification, and the reachability
 // and notification-permission checks the home screen makes before connecting.
 
-import { log } from '../base/log';
+import { log } from '../lib/log';
 import { network } from '../platform/network';
 import { type Notifications, notifications } from '../platform/notifications';
 

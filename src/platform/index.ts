@@ -2,8 +2,8 @@
 // implementations elsewhere, scriptable fakes in tests. Screens and logic never ask.
 
 import { Capacitor } from '@capacitor/core';
-import { appConfig } from '../base/app_config';
 import { setDelayTestHost } from '../core/tarvexvpn_core';
+import { appConfig } from '../lib/app_config';
 import { ads } from './ads';
 import { NativeAds } from './ads/native';
 import { WebAds } from './ads/web';

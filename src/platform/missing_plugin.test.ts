@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../base/log';
+import { captureLog } from '../lib/log';
 import { NativeCoreChannel } from './core_channel/native';
 import { FIREBASE_NOT_CONFIGURED, NativeFirebase } from './firebase/native';
 import { NativeVpnStatus } from './vpn_status/native';

@@ -1,4 +1,4 @@
-import { log } from '../base/log';
+import { log } from '../lib/log';
 
 /** Starts a request nobody waits for; its failure (even a synchronous one) reaches only the log. */
 export function background(start: () => Promise<unknown>): void {

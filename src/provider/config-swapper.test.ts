@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { hideDocument } from '../../dev/backend/crypto';
-import { appConfig, setAppConfig } from '../base/app_config';
 import { AESDecrypt } from '../base/encryptions';
 import { V2rayCore } from '../core/tarvexvpn_core';
 import { hasV2ray, testConfig } from '../core/url/testing/v2ray';
+import { appConfig, setAppConfig } from '../lib/app_config';
 import { Config } from '../models/config-model';
 import { configSwapper, dummyLink, pingList, swapCharacters } from './config-swapper';
 

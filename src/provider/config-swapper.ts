@@ -1,7 +1,7 @@
 // The backend hides each server's user id by exchanging two of its characters; the client exchanges
 // them back at every use. The positions are build settings shared with the backend.
 
-import { appConfig } from '../base/app_config';
+import { appConfig } from '../lib/app_config';
 import type { Config } from '../models/config-model';
 
 /** The text with the characters at the two configured positions exchanged. */

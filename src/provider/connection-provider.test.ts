@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../base/log';
+import { captureLog } from '../lib/log';
 import { type Fakes, installFakes } from '../platform/fakes';
 import { ConnectionProvider } from './connection-provider';
 

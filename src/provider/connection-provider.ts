@@ -1,13 +1,13 @@
-import { ChangeNotifier } from '../base/change_notifier';
-import { log } from '../base/log';
 import { Keys, readSetting } from '../base/settings';
 import { cancelConnectionNotification, showConnectionNotification } from '../controllers/tarvex-controllers';
 import { type V2RayStatus, V2rayCore } from '../core/tarvexvpn_core';
+import { ChangeNotifier } from '../lib/change_notifier';
+import { parseDecimal } from '../lib/decimal';
+import { log } from '../lib/log';
 import { Config } from '../models/config-model';
 import { notifications } from '../platform/notifications';
 import { background } from './background';
 import { configSwapper } from './config-swapper';
-import { parseDecimal } from './decimal';
 import { StatusHolder } from './status-holder';
 import { connectTier, connectTo, disconnectOthers, MAIN, PREMIUM, prepareTier, TEMP } from './tier-connect';
 import type { TierHost } from './tier-host';

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../base/change_notifier';
 import { V2RayStatus } from '../core/tarvexvpn_core';
+import { ChangeNotifier } from '../lib/change_notifier';
 
 /** The last status sample of the core; its listeners hear of every new one. */
 export class StatusHolder extends ChangeNotifier {

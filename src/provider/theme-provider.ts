@@ -9,9 +9,9 @@
 // "dark" when nothing is stored. An unknown stored text leaves the device setting in force and
 // selects nothing in the drawer.
 
-import { ChangeNotifier } from '../base/change_notifier';
-import { log } from '../base/log';
 import { Keys, readSetting, writeSetting } from '../base/settings';
+import { ChangeNotifier } from '../lib/change_notifier';
+import { log } from '../lib/log';
 import type { LookMode } from '../theme/look';
 
 function modeOf(value: string): LookMode | undefined {

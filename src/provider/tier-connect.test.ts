@@ -1,9 +1,9 @@
 import { createCipheriv } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, startBackend } from '../../dev/backend/server';
-import { appConfig } from '../base/app_config';
-import { setClock } from '../base/clock';
 import { mainConfigs, setMainConfigs, tempConfigs } from '../base/variables';
+import { appConfig } from '../lib/app_config';
+import { setClock } from '../lib/clock';
 import { Config } from '../models/config-model';
 import { ConnectionProvider, placeholderConfig } from './connection-provider';
 import { type Harness, server, startHarness, uuid } from './testing/harness';

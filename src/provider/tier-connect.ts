@@ -3,9 +3,7 @@
 // is started and the live user reported.
 
 import { APIs } from '../api/apis';
-import { sleep } from '../base/clock';
 import { AESDecrypt } from '../base/encryptions';
-import { log } from '../base/log';
 import { remotePause } from '../base/remote_pause';
 import { Keys, readSetting, writeSetting } from '../base/settings';
 import {
@@ -17,11 +15,13 @@ import {
   tempConfigs,
 } from '../base/variables';
 import { V2rayCore } from '../core/tarvexvpn_core';
+import { sleep } from '../lib/clock';
+import { isDecimal } from '../lib/decimal';
+import { log } from '../lib/log';
 import { type Config, textForm } from '../models/config-model';
 import { notifications } from '../platform/notifications';
 import { background } from './background';
 import { configSwapper, dummyLink, pingList } from './config-swapper';
-import { isDecimal } from './decimal';
 import type { TierHost } from './tier-host';
 
 export const CONNECTED = 1;

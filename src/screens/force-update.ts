@@ -2,12 +2,12 @@
 // service refuses it). Quitting ends the application; the two download buttons open their addresses
 // in an external application.
 
-import { appConfig } from '../base/app_config';
 import { launchAddress } from '../base/launch_address';
-import { log } from '../base/log';
 import { Keys, readSetting } from '../base/settings';
 import { showUpdateAlertDialog } from '../components/update-alert-dialog';
 import { tr } from '../I18n/translations';
+import { appConfig } from '../lib/app_config';
+import { log } from '../lib/log';
 import { appLifecycle } from '../platform/app_lifecycle';
 
 function inBackground(what: Promise<unknown>): void {

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, startBackend } from '../../dev/backend/server';
-import { askAdsPermission } from '../base/ads_permission';
-import { setClock } from '../base/clock';
 import type { DialogAction } from '../components/dialog-frame';
+import { setClock } from '../lib/clock';
 import { reportsDelivered } from '../platform/later';
 import { ConnectionProvider } from '../provider/connection-provider';
 import { type Harness, server, startHarness, uuid } from '../provider/testing/harness';
@@ -54,13 +53,6 @@ class RecordingUi implements HomeUi {
       });
     }
     return new Promise((resolve) => (answer === 'yes' ? onYes : onNo)(resolve));
-  }
-  askAdsPermission(): Promise<boolean> {
-    return askAdsPermission(null, {
-      dialog: (_c, title, message, noText, yesText, onNo, onYes) =>
-        this.yesNo(title, message, noText, yesText, onNo, onYes),
-      snack: (_c, message) => this.snack(message),
-    });
   }
   openMainConnected(premiumEnabled: boolean): void {
     this.events.push(`open main connected premium=${premiumEnabled}`);

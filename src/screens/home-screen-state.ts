@@ -3,14 +3,16 @@
 // only draws this object and forwards taps.
 
 import { AdMobService, type AdSlots, type AdType, adTypeOf } from '../base/admob_service';
-import { ChangeNotifier } from '../base/change_notifier';
-import { log } from '../base/log';
+import { askAdsPermission } from '../base/ads_permission';
 import { Keys, readSetting } from '../base/settings';
 import { BannerImage } from '../components/bottom-ad';
+import { announceNotConnected } from '../components/connection-announcer';
 import { DrawerHandle } from '../components/drawer-handle';
 import { ShareVariants, shareApp } from '../components/share-flow';
 import { TARVEXController } from '../controllers/tarvex-controllers';
 import { tr } from '../I18n/translations';
+import { ChangeNotifier } from '../lib/change_notifier';
+import { log } from '../lib/log';
 import { appLifecycle, type LifecycleState } from '../platform/app_lifecycle';
 import { vpnStatus } from '../platform/vpn_status';
 import { ConnectionProvider } from '../provider/connection-provider';
@@ -125,7 +127,7 @@ export class HomeScreenState extends ChangeNotifier {
     for (;;) {
       this.rebuild();
       if (await allowed()) return this.shown;
-      if (!(await this.ui.askAdsPermission())) return false;
+      if (!(await askAdsPermission(this.ui))) return false;
       if (!this.shown) return false;
       this.isShowingAdmobAllowed = true;
     }
@@ -136,6 +138,7 @@ export class HomeScreenState extends ChangeNotifier {
   /** The screen is shown: the first time runs the start and the premium start. */
   attach(): void {
     this.shown = true;
+    announceNotConnected();
     this.subscription ??= appLifecycle().onStateChange((state) => {
       this.onLifecycleEvent(state).catch((error: unknown) => log(String(error)));
     });

@@ -2,7 +2,6 @@
 
 import { IonContent, IonPage, type UseIonRouterResult, useIonRouter } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { askAdsPermission } from '../base/ads_permission';
 import { usePaintPhase } from '../base/after-paint';
 import { useRead } from '../base/providers';
 import { AppBar } from '../components/app-bar';
@@ -35,7 +34,6 @@ function browserHomeUi(router: { current: UseIonRouterResult }): HomeUi {
     snack: (message) => showTopSnackbar(null, message),
     yesNo: (title, message, noText, yesText, onNo, onYes) =>
       showYesNoAlertDialog(null, title, message, noText, yesText, onNo, onYes),
-    askAdsPermission: () => askAdsPermission(null),
     warmConnected: (tier) => void warmConnectedScreen(tier),
     openMainConnected: (premiumEnabled) =>
       afterFrame(() => replaceWith(router.current, Routes.mainConnected, { premiumEnabled })),

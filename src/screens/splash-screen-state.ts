@@ -4,19 +4,19 @@
 
 import { APIs } from '../api/apis';
 import { AdMobService, type AdSlots } from '../base/admob_service';
-import { CLIENT_VERSION_CODE } from '../base/app_config';
-import { ChangeNotifier } from '../base/change_notifier';
-import { sleep } from '../base/clock';
 import { InitializationHelper } from '../base/initialization_helper';
-import { log } from '../base/log';
 import { Keys, readSetting } from '../base/settings';
 import { chooseStartupLanguage, type FontController } from '../controllers/font-controller';
 import { TARVEXController } from '../controllers/tarvex-controllers';
+import { CLIENT_VERSION_CODE } from '../lib/app_config';
+import { ChangeNotifier } from '../lib/change_notifier';
+import { sleep } from '../lib/clock';
+import { parseDecimal } from '../lib/decimal';
+import { log } from '../lib/log';
 import { appLifecycle, type LifecycleState } from '../platform/app_lifecycle';
 import { launchScreen } from '../platform/launch_screen';
 import { systemBars } from '../platform/system_bars';
 import { ConnectionProvider } from '../provider/connection-provider';
-import { parseDecimal } from '../provider/decimal';
 import { CONNECTED } from '../provider/tier-connect';
 import { currentBrightness, watchBrightness } from '../theme/look';
 import type { Brightness } from '../theme/TarvexThemes';

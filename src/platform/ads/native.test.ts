@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setAppConfig } from '../../base/app_config';
+import { setAppConfig } from '../../lib/app_config';
 import { reportsDelivered } from '../later';
 import type { AdKind, LoadAdError, LoadedAd } from './index';
 import { NativeAds } from './native';

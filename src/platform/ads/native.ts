@@ -4,7 +4,7 @@
 // every listener is removed once its report is out. The plugin keeps one prepared ad per unit id,
 // so a load replaces an unshown earlier ad of the same unit, which then fails to show.
 
-import { appConfig } from '../../base/app_config';
+import { appConfig } from '../../lib/app_config';
 import { reportLater } from '../later';
 import {
   AdError,

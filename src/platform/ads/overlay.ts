@@ -12,17 +12,22 @@ const CSS = `
   background: var(--tarvex-background, #1b1b22); color: var(--tarvex-canvas, #fff);
   font-family: var(--tarvex-font, system-ui, sans-serif); direction: ltr; text-align: left;
 }
+/* Badge and close button on the first row, the unit id on a row of its own below them: beside a
+   wide close button a phone's width broke the id over two lines. */
 .tarvex-test-ad-bar {
-  display: flex; align-items: center; gap: 12px; padding: 16px;
+  display: flex; flex-wrap: wrap; align-items: center; gap: 8px 12px; padding: 16px;
   border-bottom: 1px solid rgba(var(--tarvex-canvas-rgb, 255, 255, 255), 0.15);
 }
 .tarvex-test-ad-badge {
   flex: none; padding: 4px 10px; border-radius: 6px; font-weight: 700; font-size: 13px;
   letter-spacing: 0.08em; background: #f2c94c; color: #1b1b22;
 }
-.tarvex-test-ad-unit { flex: 1; min-width: 0; font-size: 13px; opacity: 0.75; overflow-wrap: anywhere; }
+.tarvex-test-ad-unit {
+  order: 1; flex: 1 0 100%; min-width: 0; font-size: 13px; opacity: 0.75;
+  white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+}
 .tarvex-test-ad-close {
-  flex: none; min-width: 92px; padding: 10px 14px; border: 0; border-radius: 20px; font: inherit;
+  flex: none; margin-inline-start: auto; min-width: 92px; padding: 10px 14px; border: 0; border-radius: 20px; font: inherit;
   font-size: 15px; font-weight: 600; cursor: pointer;
   background: rgba(var(--tarvex-canvas-rgb, 255, 255, 255), 0.14); color: inherit;
 }

@@ -4,8 +4,8 @@
 // a network that is down fails the load, a refused show fails the show. As the device SDK does, a
 // network that never answers fails too, once a load or show has waited its time.
 
-import { appConfig } from '../../base/app_config';
-import { withinTime } from '../../base/time_limit';
+import { appConfig } from '../../lib/app_config';
+import { withinTime } from '../../lib/time_limit';
 import { reportLater } from '../later';
 import type { Creative } from './creative';
 import { readCreative } from './creative';

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { InitializationHelper } from '../../base/initialization_helper';
+import { captureLog } from '../../lib/log';
 import { ads } from '../ads';
 import { NativeAds } from '../ads/native';
 import { FakeAdMobPlugin } from '../ads/testing/admob_plugin_fake';
@@ -89,11 +90,16 @@ describe('native consent', () => {
       dismissed = e;
     });
     expect(dismissed).toBe('not yet');
+    const logged = captureLog();
     await new Promise((r) => setTimeout(r, 0));
     await reportsDelivered();
-    expect(dismissed).toMatchObject({ message: 'Error when show consent form' });
+    logged.stop();
+    // The plugin's fixed text and, in its code, the form error's own reason.
+    const reason = 'Error when show consent form (network error)';
+    expect(dismissed).toMatchObject({ message: reason });
+    expect(logged.lines).toEqual([`consent: ${reason}`]);
     // The form loads inside that show call: its failure is the next load's failure too.
-    expect(await loadForm()).toMatchObject({ message: 'Error when show consent form' });
+    expect(await loadForm()).toMatchObject({ message: reason });
   });
 });
 

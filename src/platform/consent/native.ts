@@ -5,6 +5,7 @@
 // and shows in one call) while consent is required, else its privacy options form. A consent form
 // that fails inside that call failed to load, so the next load fails too until a new update.
 
+import { log } from '../../lib/log';
 import {
   type AdMobPort,
   admobPlugin,
@@ -28,6 +29,16 @@ const STATUS: Record<string, ConsentStatus> = {
   OBTAINED: 'obtained',
   UNKNOWN: 'unknown',
 };
+
+/**
+ * The plugin rejects a failed form with a fixed text and puts the form error's own text in `code`
+ * (AdConsentExecutor): both are kept.
+ */
+function reasonOf(error: unknown): string {
+  const message = messageOf(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code !== '' && code !== message ? `${message} (${code})` : message;
+}
 
 export class NativeConsent implements Consent {
   private current: ConsentStatus = 'unknown';
@@ -100,7 +111,9 @@ export class NativeConsent implements Consent {
         shown.then(
           () => reportLater(() => onDismissed()),
           (error) => {
-            const e = new FormError(FormErrorCode.internal, messageOf(error));
+            const e = new FormError(FormErrorCode.internal, reasonOf(error));
+            // The start-up's consent step goes on without a word about it.
+            log(`consent: ${e.message}`);
             if (consentForm) this.loadError = e;
             reportLater(() => onDismissed(e));
           },

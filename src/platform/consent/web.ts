@@ -4,8 +4,8 @@
 // available; the status and the choice are kept in the browser across reloads. The form is a
 // full-screen overlay whose module loads with the form.
 
-import { appConfig } from '../../base/app_config';
-import { log } from '../../base/log';
+import { appConfig } from '../../lib/app_config';
+import { log } from '../../lib/log';
 import { reportLater } from '../later';
 import {
   type Consent,

@@ -6,17 +6,86 @@ import { reportLater } from '../later';
 import { type ConsentForm, FormError, FormErrorCode } from './index';
 import { type ConsentChoice, readStored, writeStored } from './web_state';
 
-export const PURPOSES: readonly [string, string][] = [
-  ['storage', 'Store and/or access information on a device'],
-  ['personalised-ads', 'Personalised advertising'],
-  ['measurement', 'Measure advertising performance'],
-];
+export const PURPOSES = ['storage', 'personalised-ads', 'measurement'] as const;
+type Purpose = (typeof PURPOSES)[number];
+
+interface FormTexts {
+  label: string;
+  title: string;
+  body: string;
+  consent: string;
+  reject: string;
+  manage: string;
+  manageTitle: string;
+  confirm: string;
+  back: string;
+  purposes: Record<Purpose, string>;
+}
+
+// The form speaks the page's language, as a consent platform speaks the device's.
+const TEXTS: Record<'en' | 'fa' | 'ar', FormTexts> = {
+  en: {
+    label: 'Privacy choices',
+    title: 'TARVEX VPN asks for your consent',
+    body: 'We and our advertising partners store and access information on your device and use it for personalised adverts and for measuring them. You can change your choice at any time from the menu.',
+    consent: 'Consent',
+    reject: 'Do not consent',
+    manage: 'Manage options',
+    manageTitle: 'Manage your choices',
+    confirm: 'Confirm choices',
+    back: 'Back',
+    purposes: {
+      storage: 'Store and/or access information on a device',
+      'personalised-ads': 'Personalised advertising',
+      measurement: 'Measure advertising performance',
+    },
+  },
+  fa: {
+    label: 'انتخاب‌های حریم خصوصی',
+    title: 'TARVEX VPN رضایت شما را می‌خواهد',
+    body: 'ما و شرکای تبلیغاتی‌مان اطلاعاتی را روی دستگاه شما ذخیره می‌کنیم، به آن دسترسی داریم و از آن برای تبلیغات شخصی‌سازی‌شده و سنجش آن‌ها استفاده می‌کنیم. هر زمان بخواهید می‌توانید انتخاب خود را از منو تغییر دهید.',
+    consent: 'موافقم',
+    reject: 'موافق نیستم',
+    manage: 'مدیریت گزینه‌ها',
+    manageTitle: 'مدیریت انتخاب‌ها',
+    confirm: 'تأیید انتخاب‌ها',
+    back: 'بازگشت',
+    purposes: {
+      storage: 'ذخیره و/یا دسترسی به اطلاعات روی دستگاه',
+      'personalised-ads': 'تبلیغات شخصی‌سازی‌شده',
+      measurement: 'سنجش عملکرد تبلیغات',
+    },
+  },
+  ar: {
+    label: 'خيارات الخصوصية',
+    title: 'يطلب TARVEX VPN موافقتك',
+    body: 'نقوم نحن وشركاؤنا في الإعلان بتخزين معلومات على جهازك والوصول إليها، ونستخدمها للإعلانات المخصصة ولقياسها. يمكنك تغيير اختيارك في أي وقت من القائمة.',
+    consent: 'موافق',
+    reject: 'غير موافق',
+    manage: 'إدارة الخيارات',
+    manageTitle: 'إدارة اختياراتك',
+    confirm: 'تأكيد الاختيارات',
+    back: 'رجوع',
+    purposes: {
+      storage: 'تخزين المعلومات على الجهاز و/أو الوصول إليها',
+      'personalised-ads': 'الإعلانات المخصصة',
+      measurement: 'قياس أداء الإعلانات',
+    },
+  },
+};
+
+/** The texts of the page's language (`<html lang>`), English for any other. */
+export function formTexts(lang: string): { texts: FormTexts; dir: 'ltr' | 'rtl' } {
+  const code = lang.toLowerCase().split('-')[0];
+  if (code === 'fa' || code === 'ar') return { texts: TEXTS[code], dir: 'rtl' };
+  return { texts: TEXTS.en, dir: 'ltr' };
+}
 
 const STYLE_ID = 'tarvex-consent-style';
 const CSS = `
 .tarvex-consent {
   position: fixed; inset: 0; z-index: 45000; display: flex; align-items: flex-end; justify-content: center;
-  background: rgba(0, 0, 0, 0.6); font-family: var(--tarvex-font, system-ui, sans-serif); direction: ltr;
+  background: rgba(0, 0, 0, 0.6); font-family: var(--tarvex-font, system-ui, sans-serif);
 }
 .tarvex-consent-sheet {
   box-sizing: border-box; width: 100%; max-width: 560px; max-height: 92%; overflow: auto;
@@ -66,12 +135,15 @@ export function createConsentForm(): ConsentForm {
         style.textContent = CSS;
         document.head.append(style);
       }
+      const { texts, dir } = formTexts(document.documentElement.lang);
       const root = document.createElement('div');
       root.className = 'tarvex-consent';
+      root.dir = dir;
+      root.lang = document.documentElement.lang || 'en';
       root.dataset.testid = 'consent-form';
       root.setAttribute('role', 'dialog');
       root.setAttribute('aria-modal', 'true');
-      root.setAttribute('aria-label', 'Privacy choices');
+      root.setAttribute('aria-label', texts.label);
       const sheet = document.createElement('div');
       sheet.className = 'tarvex-consent-sheet';
       root.append(sheet);
@@ -81,21 +153,20 @@ export function createConsentForm(): ConsentForm {
         root.remove();
         reportLater(() => onDismissed());
       };
-      const all = (value: boolean) => Object.fromEntries(PURPOSES.map(([k]) => [k, value]));
+      const all = (value: boolean) => Object.fromEntries(PURPOSES.map((k) => [k, value]));
       const previous = readStored().choice;
 
       const front = () => {
         sheet.replaceChildren();
         const h = document.createElement('h2');
-        h.textContent = 'TARVEX VPN asks for your consent';
+        h.textContent = texts.title;
         const p = document.createElement('p');
-        p.textContent =
-          'We and our advertising partners store and access information on your device and use it for personalised adverts and for measuring them. You can change your choice at any time from the menu.';
+        p.textContent = texts.body;
         const actions = document.createElement('div');
         actions.className = 'tarvex-consent-actions';
-        const yes = button('Consent', 'consent-accept', true);
-        const no = button('Do not consent', 'consent-reject');
-        const manage = button('Manage options', 'consent-manage');
+        const yes = button(texts.consent, 'consent-accept', true);
+        const no = button(texts.reject, 'consent-reject');
+        const manage = button(texts.manage, 'consent-manage');
         yes.onclick = () => decide({ decision: 'consent', purposes: all(true) });
         no.onclick = () => decide({ decision: 'do-not-consent', purposes: all(false) });
         manage.onclick = options;
@@ -107,10 +178,11 @@ export function createConsentForm(): ConsentForm {
       const options = () => {
         sheet.replaceChildren();
         const h = document.createElement('h2');
-        h.textContent = 'Manage your choices';
+        h.textContent = texts.manageTitle;
         sheet.append(h);
         const boxes: [string, HTMLInputElement][] = [];
-        for (const [key, label] of PURPOSES) {
+        for (const key of PURPOSES) {
+          const label = texts.purposes[key];
           const row = document.createElement('label');
           row.className = 'tarvex-consent-purpose';
           const text = document.createElement('span');
@@ -125,8 +197,8 @@ export function createConsentForm(): ConsentForm {
         }
         const actions = document.createElement('div');
         actions.className = 'tarvex-consent-actions';
-        const confirm = button('Confirm choices', 'consent-confirm', true);
-        const back = button('Back', 'consent-back');
+        const confirm = button(texts.confirm, 'consent-confirm', true);
+        const back = button(texts.back, 'consent-back');
         confirm.onclick = () =>
           decide({ decision: 'custom', purposes: Object.fromEntries(boxes.map(([k, b]) => [k, b.checked])) });
         back.onclick = front;

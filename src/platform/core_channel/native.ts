@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
-import { log } from '../../base/log';
-import { withinTime } from '../../base/time_limit';
+import { log } from '../../lib/log';
+import { withinTime } from '../../lib/time_limit';
 import { pluginCall } from '../missing_plugin';
 import { callTimeLimitMs } from './call_time_limits';
 import type { CoreChannel } from './index';

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { captureLog } from '../../base/log';
+import { captureLog } from '../../lib/log';
 import { QUICK_CALL_MS, SWEEP_BASE_MS, SWEEP_PER_SERVER_MS } from './call_time_limits';
 import { CORE_HOST_MESSAGE_LIMIT_BYTES, WebSocketCoreChannel } from './web';
 

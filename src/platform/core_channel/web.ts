@@ -1,5 +1,5 @@
-import { log } from '../../base/log';
-import { withinTime } from '../../base/time_limit';
+import { log } from '../../lib/log';
+import { withinTime } from '../../lib/time_limit';
 import { callTimeLimitMs } from './call_time_limits';
 import type { CoreChannel } from './index';
 

@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { log } from '../../base/log';
+import { log } from '../../lib/log';
 import { isUnimplemented, MissingPluginError } from '../missing_plugin';
 import type { Firebase } from './index';
 

@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { withinTime } from '../../base/time_limit';
+import { withinTime } from '../../lib/time_limit';
 import type { Http, HttpRequest } from './index';
 
 /** The part of Capacitor's native HTTP plugin used here (tests pass a recording stand-in). */

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setAppConfig } from '../../base/app_config';
+import { setAppConfig } from '../../lib/app_config';
 import { CapacitorNetwork } from './capacitor';
 import { probe, probeAddress } from './probe';
 
@@ -93,24 +93,24 @@ describe('reachability', () => {
     expect(await answer).toBe(false);
   });
 
-  it('sends an opaque HEAD request, so the server needs no CORS headers', async () => {
+  it('sends an opaque GET request, so the server needs no CORS headers', async () => {
     const fetchImpl = vi.fn((_url: string, _init: RequestInit) => Promise.resolve({}));
     expect(await probe('https://a.example/', 1000, fetchImpl)).toBe(true);
     expect(fetchImpl.mock.calls[0]?.[1]).toMatchObject({
-      method: 'HEAD',
+      method: 'GET',
       mode: 'no-cors',
       cache: 'no-store',
     });
   });
 
   it.each([
-    ['', 'http://127.0.0.1:5000/config.json', 'http://127.0.0.1:5000/'],
+    ['', 'http://127.0.0.1:5000/config.json', 'http://127.0.0.1:5000/config.json'],
     [
       'https://probe.example/generate_204',
       'https://boot.example/c.json',
       'https://probe.example/generate_204',
     ],
-    ['not an address', 'https://boot.example/c.json', 'https://boot.example/'],
+    ['not an address', 'https://boot.example/c.json', 'https://boot.example/c.json'],
     ['', 'file:///etc/passwd', undefined],
     ['', '', undefined],
   ])('probe address from %j and %j is %s', (configured, bootstrap, expected) => {

@@ -1,5 +1,5 @@
 import { Network as NetworkPlugin } from '@capacitor/network';
-import { appConfig } from '../../base/app_config';
+import { appConfig } from '../../lib/app_config';
 import type { Network } from './index';
 import { PROBE_TIMEOUT_MS, type ProbeFetch, probe, probeAddress } from './probe';
 

@@ -6,9 +6,9 @@ export const PROBE_TIMEOUT_MS = 3000;
 export type ProbeFetch = (url: string, init: RequestInit) => Promise<unknown>;
 
 /**
- * The address to probe: the configured one, else the origin of the bootstrap address (a server
- * the app needs anyway; on the desktop stack it is the local backend, so probes stay on loopback).
- * Undefined when neither is a valid http(s) address.
+ * The address to probe: the configured one, else the bootstrap address itself (a document the app
+ * needs anyway, so it answers 200 wherever the app can start; on the desktop stack it is the local
+ * backend, so probes stay on loopback). Undefined when neither is a valid http(s) address.
  */
 export function probeAddress(reachabilityUrl: string, bootstrapUrl: string): string | undefined {
   for (const candidate of [reachabilityUrl, bootstrapUrl]) {
@@ -16,7 +16,7 @@ export function probeAddress(reachabilityUrl: string, bootstrapUrl: string): str
     try {
       const url = new URL(candidate);
       if (url.protocol !== 'http:' && url.protocol !== 'https:') continue;
-      return candidate === reachabilityUrl ? url.href : `${url.origin}/`;
+      return url.href;
     } catch {
       // not an address; try the next
     }
@@ -26,8 +26,9 @@ export function probeAddress(reachabilityUrl: string, bootstrapUrl: string): str
 
 /**
  * True when the address answers at all (any status: the server was reached) within `timeoutMs`.
- * An opaque "no-cors" request needs no CORS headers from the server. The timer settles the answer
- * even when the request ignores its abort signal.
+ * An opaque "no-cors" request needs no CORS headers from the server. A GET, since servers of small
+ * documents do not all answer HEAD (the browser reports every such refusal as a page error). The
+ * timer settles the answer even when the request ignores its abort signal.
  */
 export function probe(
   url: string,
@@ -46,7 +47,7 @@ export function probe(
     };
     try {
       fetchImpl(url, {
-        method: 'HEAD',
+        method: 'GET',
         mode: 'no-cors',
         cache: 'no-store',
         credentials: 'omit',

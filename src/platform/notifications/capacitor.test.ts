@@ -5,7 +5,7 @@ import {
   showConnectionNotification,
   TARVEXController,
 } from '../../controllers/tarvex-controllers';
-import { LocalNotificationsAndroidFake } from '../testing/local_notifications_plugin';
+import { LocalNotificationsAndroidFake, SYSTEM_DEFAULT_SOUND } from '../testing/local_notifications_plugin';
 import { type LocalNotificationsModule, NativeNotifications } from './capacitor';
 import { notifications } from './index';
 
@@ -112,13 +112,17 @@ describe('the notification permission on Android 13 and later', () => {
 });
 
 describe.each([24, 25])('Android API %i (no notification channels)', (sdk) => {
-  it('the channel counts as made and the notification is posted', async () => {
+  it('the channel counts as made; the silent connection notification is not posted, since the plugin would make it vibrate and blink', async () => {
     plugin.sdk = sdk;
     await expect(service.createChannel({ id: 'c', name: 'n', importance: 3, sound: false })).resolves.toBe(
       undefined,
     );
-    await showConnectionNotification();
-    expect(plugin.shade.get(ID)).toMatchObject({ channelId: 'TARVEX_VPN_SERVICE', ongoing: true });
+    for (let i = 0; i < 3; i++) await showConnectionNotification();
+    expect(plugin.events).toEqual([]);
+    expect(plugin.shade.has(ID)).toBe(false);
+    // A notification that may alert is still posted, with the alerts the plugin gives it there.
+    await service.show({ id: 7, title: 't', body: 'b', channelId: 'c', ongoing: false, silent: false });
+    expect(plugin.events).toEqual([`alert 7 ${SYSTEM_DEFAULT_SOUND} vibrate lights`]);
   });
 });
 

@@ -35,6 +35,8 @@ function sameContent(a: ShownNotification, b: ShownNotification): boolean {
 /** Android: the local-notifications plugin (channels, ongoing notifications, cancel-all). */
 export class NativeNotifications implements Notifications {
   private smallIcon = '';
+  /** Learnt from `createChannel`: below Android 8 the plugin has no channels. */
+  private noChannels = false;
   /** What this process last posted under each id. */
   private readonly posted = new Map<number, ShownNotification>();
 
@@ -59,10 +61,15 @@ export class NativeNotifications implements Notifications {
       })
       .catch((error: unknown) => {
         if ((error as { code?: unknown } | null)?.code !== 'UNAVAILABLE') throw error;
+        this.noChannels = true;
       });
   }
 
   async show(n: ShownNotification): Promise<void> {
+    // Without channels the plugin gives every notification a sound with the default vibration and
+    // lights (none of it can be turned off there): a silent one is not posted at all. The tunnel's
+    // own foreground notification still shows the connection.
+    if (n.silent && this.noChannels) return;
     // The plugin removes and re-posts a notification on every call, a fresh alert each time; the
     // connection notification is refreshed every second, so an identical one still shown stays
     // (and, being shown, needs no permission check).
@@ -84,8 +91,6 @@ export class NativeNotifications implements Notifications {
           ongoing: n.ongoing,
           autoCancel: n.cancelOnTap ?? false,
           smallIcon: this.smallIcon,
-          // Below Android 8 the sound belongs to the notification, not the channel.
-          sound: n.silent ? SILENT_SOUND : undefined,
           // Shown now: the plugin would otherwise ask for exact alarms (the settings screen).
           isExactNotification: false,
         },

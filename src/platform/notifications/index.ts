@@ -26,7 +26,8 @@ export interface ShownNotification {
  * notifications too. A silent channel makes no sound, vibration or light. Permission: `check`
  * never prompts; `request` prompts (where the platform can); `show` posts nothing while the
  * permission is not granted, and never prompts. Where the platform has no channels,
- * `createChannel` resolves without doing anything.
+ * `createChannel` resolves without doing anything, and a silent notification (which cannot be made
+ * silent there) is not posted.
  */
 export interface Notifications {
   initialize(smallIcon: string): Promise<void>;

@@ -58,8 +58,10 @@ export class WebNotifications implements Notifications {
       tray.id = 'notification-tray';
       tray.setAttribute('role', 'region');
       tray.setAttribute('aria-label', 'notifications');
+      // Over the app's column: the look's stylesheet sets --tarvex-column-inset where the app is a
+      // column in a wide window (the tray inherits the page's text direction, so it mirrors too).
       tray.style.cssText =
-        'position:fixed;left:0;right:0;top:0;z-index:100000;pointer-events:none;font:12px sans-serif;background:#101014';
+        'position:fixed;left:var(--tarvex-column-inset,0);right:var(--tarvex-column-inset,0);top:0;z-index:100000;pointer-events:none;font:12px sans-serif;background:#101014';
       // Beside the body, not in it: the body is what moves down below the band.
       document.documentElement.appendChild(tray);
     }

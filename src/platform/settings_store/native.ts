@@ -1,4 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { DamagedValues } from './damaged';
 import type { SettingsStore } from './index';
 
 /** The part of the secure-storage plugin used here (tests pass a recording stand-in). */
@@ -8,12 +9,23 @@ export interface SecureStoragePlugin {
   remove(key: string): Promise<boolean>;
 }
 
-/** What the plugin reports for a value that is there but cannot be read back. */
-function unreadableValue(error: unknown): boolean {
+/**
+ * Why a value that is there cannot be read back, from the plugin's rejection; undefined when the
+ * storage itself failed. SecureStorage.java turns the record's faults into: a record that does not
+ * split into data and IV, "invalidData"; a part that is not Base64 (android.util.Base64 throws
+ * IllegalArgumentException), "unknownError"; an IV of the wrong length or a value that no longer
+ * decrypts, "osError" naming the cipher's exception. Any other "unknownError" or "osError" (the key
+ * store's own) is a failure of the storage.
+ */
+function damage(error: unknown): string | undefined {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (code === 'invalidData') return true;
-  // Decryption failures arrive as a system error naming the cipher's exception.
-  return code === 'osError' && /AEADBadTag|BadPadding|IllegalBlockSize/.test(String(message));
+  const text = String(message);
+  if (code === 'invalidData') return 'a damaged record';
+  if (code === 'unknownError' && /IllegalArgumentException/.test(text)) return 'a damaged record';
+  if (code === 'osError' && /AEADBadTag|BadPadding|IllegalBlockSize/.test(text))
+    return 'it no longer decrypts';
+  if (code === 'osError' && /InvalidAlgorithmParameter/.test(text)) return 'a damaged record';
+  return undefined;
 }
 
 /**
@@ -21,6 +33,8 @@ function unreadableValue(error: unknown): boolean {
  * the platform key store, and kept as JSON text in the app's private preferences.
  */
 export class NativeSettingsStore implements SettingsStore {
+  private readonly damaged = new DamagedValues();
+
   constructor(private readonly plugin: SecureStoragePlugin = SecureStorage) {}
 
   async read(key: string): Promise<string | undefined> {
@@ -28,7 +42,8 @@ export class NativeSettingsStore implements SettingsStore {
     try {
       value = await this.plugin.get(key, false);
     } catch (error) {
-      if (unreadableValue(error)) return undefined; // left in place: the store never wipes itself
+      const why = damage(error);
+      if (why) return this.damaged.report(key, why);
       throw new Error(
         `settings store: reading "${key}" failed: ${(error as Error)?.message ?? String(error)}`,
       );
@@ -37,6 +52,7 @@ export class NativeSettingsStore implements SettingsStore {
   }
 
   async write(key: string, value: string | undefined): Promise<void> {
+    this.damaged.written(key);
     try {
       if (value === undefined) await this.plugin.remove(key);
       else await this.plugin.set(key, value, false);

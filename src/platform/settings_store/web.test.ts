@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../lib/log';
 import { WebSettingsStore } from './web';
 
 let n = 0;
@@ -91,9 +92,20 @@ describe('WebSettingsStore', () => {
     await overwriteRaw(name, 'is-admob-allowed', theme.value);
 
     const reopened = new WebSettingsStore(name);
+    const logged = captureLog();
+    expect(await reopened.read('languageCode')).toBeUndefined();
     expect(await reopened.read('languageCode')).toBeUndefined();
     expect(await reopened.read('is-admob-allowed')).toBeUndefined();
     expect(await reopened.read('themeMode')).toBe('light');
+    logged.stop();
+    // The same rule as the Android store: absent, kept, logged once per key.
+    expect(logged.lines).toEqual(
+      ['languageCode', 'is-admob-allowed'].map(
+        (k) =>
+          `settings store: the value of "${k}" cannot be read back (it does not decrypt); it reads as absent and is kept`,
+      ),
+    );
+    expect((await rawValues(name)).map((r) => r.key)).toContain('is-admob-allowed');
     await reopened.write('languageCode', 'ar');
     expect(await reopened.read('languageCode')).toBe('ar');
   });

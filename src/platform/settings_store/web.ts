@@ -1,4 +1,5 @@
-import { log } from '../../base/log';
+import { log } from '../../lib/log';
+import { DamagedValues } from './damaged';
 import type { SettingsStore } from './index';
 import { committed, openKeyed, request, type Sealed, seal, unseal, VALUES } from './web_db';
 
@@ -38,6 +39,7 @@ export class WebSettingsStore implements SettingsStore {
   private channel: BroadcastChannel | undefined;
   /** Per key, the value (null: deleted) of a write the database refused; read before the copy. */
   private readonly unsaved = new Map<string, Sealed | null>();
+  private readonly damaged = new DamagedValues();
 
   constructor(private readonly dbName: string = DB_NAME) {}
 
@@ -90,10 +92,13 @@ export class WebSettingsStore implements SettingsStore {
     const { db, key: aes } = await this.open();
     const held = this.unsaved.get(key);
     const sealed = held !== undefined ? held : (await this.sealedValues(db)).get(key);
-    return sealed ? unseal(aes, key, sealed) : undefined;
+    if (!sealed) return undefined;
+    const value = await unseal(aes, key, sealed);
+    return value ?? this.damaged.report(key, 'it does not decrypt');
   }
 
   write(key: string, value: string | undefined): Promise<void> {
+    this.damaged.written(key);
     const before = this.writing.get(key);
     const applied = (before ?? Promise.resolve()).then(() => this.apply(key, value));
     const settled = applied.then(

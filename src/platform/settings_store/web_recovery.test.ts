@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../base/log';
+import { captureLog } from '../../lib/log';
 import { WebSettingsStore } from './web';
 
 // The browser store recovers from a key record it cannot use and from writes the database refuses.
@@ -85,6 +85,7 @@ describe('WebSettingsStore with a key record it cannot use', () => {
     log.stop();
     expect(log.lines).toEqual([
       'settings store: the stored key was not a usable AES-GCM key; a new key replaces it',
+      'settings store: the value of "themeMode" cannot be read back (it does not decrypt); it reads as absent and is kept',
     ]);
 
     // The new key was kept: a later run reads what this one wrote, and the old value is still there.

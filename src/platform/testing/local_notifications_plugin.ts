@@ -12,7 +12,10 @@
 // - from Android 13 (`sdk` 33) `schedule` asks for POST_NOTIFICATIONS whenever it is not granted
 //   (the system prompt, until the user has declined twice), then rejects when notifications are
 //   still off; `checkPermissions` never prompts and reports "prompt" before the first answer;
-// - below Android 8 (`sdk` < 26) there are no channels: `createChannel` rejects as unavailable.
+// - below Android 8 (`sdk` < 26) there are no channels: `createChannel` rejects as unavailable, and
+//   a notification alerts as its builder's defaults say: a named sound (or the default one) with the
+//   default vibration and lights, and the defaults for all three without one
+//   (LocalNotificationManager.buildNotification), so no notification it posts there is silent.
 
 import type {
   Channel,
@@ -133,6 +136,11 @@ export class LocalNotificationsAndroidFake {
       autoCancel: n.autoCancel ?? true,
       smallIcon: n.smallIcon,
     });
+    if (this.sdk < 26) {
+      const sound = n.sound ? `android.resource://${PACKAGE}/raw/${baseName(n.sound)}` : SYSTEM_DEFAULT_SOUND;
+      this.events.push(`alert ${n.id} ${sound} vibrate lights`);
+      return;
+    }
     const sound = channel?.sound ?? SYSTEM_DEFAULT_SOUND;
     const headsUp = (channel?.importance ?? 3) >= 4 ? ' heads-up' : '';
     this.events.push(`alert ${n.id} ${sound}${channel?.vibration ? ' vibrate' : ''}${headsUp}`);

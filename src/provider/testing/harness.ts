@@ -3,10 +3,10 @@
 // in the order they happened. Tests only.
 
 import type { Backend, BackendServer } from '../../../dev/backend/server';
-import { setAppConfig } from '../../base/app_config';
-import { setClock } from '../../base/clock';
-import { addLogSink } from '../../base/log';
 import { setMainConfigs, setPremiumConfigs, setTempConfigs } from '../../base/variables';
+import { setAppConfig } from '../../lib/app_config';
+import { setClock } from '../../lib/clock';
+import { addLogSink } from '../../lib/log';
 import { type Fakes, installFakes } from '../../platform/fakes';
 
 export interface Harness {

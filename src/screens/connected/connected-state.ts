@@ -3,15 +3,16 @@
 // The view draws it and forwards taps; the flows reach the interface only through `ConnectedUi`.
 
 import { AdMobService, type AdSlots, type AdType, adTypeOf } from '../../base/admob_service';
-import { ChangeNotifier } from '../../base/change_notifier';
-import { sleep } from '../../base/clock';
 import { InitializationHelper } from '../../base/initialization_helper';
-import { log } from '../../base/log';
 import { BannerImage, checkIfAdAvailable, getBottomAdBase64ImageAsync } from '../../components/bottom-ad';
+import { announceConnected } from '../../components/connection-announcer';
 import { DrawerHandle } from '../../components/drawer-handle';
 import { ShareVariants, shareApp } from '../../components/share-flow';
 import { V2RayStatus } from '../../core/model/v2ray_status';
 import { tr } from '../../I18n/translations';
+import { ChangeNotifier } from '../../lib/change_notifier';
+import { sleep } from '../../lib/clock';
+import { log } from '../../lib/log';
 import type { ConnectionProvider } from '../../provider/connection-provider';
 import { CONNECTED_BOUND_MS } from '../../provider/tier-connect';
 import type { ConnectedUi } from './connected-ui';
@@ -96,6 +97,7 @@ export class ConnectedScreenState extends ChangeNotifier {
     this.stopListening = this.provider.addListener(() => this.refresh());
     if (this.staleAtOpen) void this.awaitConnected();
     else if (this.status.state !== 'CONNECTED') this.goHome(this.premiumAfterDisconnect);
+    else this.announce();
     void this._loadData();
   }
 
@@ -123,7 +125,13 @@ export class ConnectedScreenState extends ChangeNotifier {
   refresh(): void {
     this.status = this.provider.v2rayStatus;
     if (this.status.state !== 'CONNECTED') this.goHome(this.premiumAfterDisconnect);
+    else this.announce();
     this.notifyListeners();
+  }
+
+  /** Tells assistive technology which server the screen shows connected (once per server). */
+  private announce(): void {
+    if (!this.navigationGuard) announceConnected(this.provider.currentConfig.configname);
   }
 
   /** Leaves for the home screen once, after the frame being drawn. */

@@ -2,10 +2,10 @@
 // to release them, and the per-test set-up of the flows' tests. Tests only.
 
 import { afterEach, beforeEach } from 'vitest';
-import { setAppConfig } from '../../base/app_config';
-import { type Clock, setClock } from '../../base/clock';
-import { captureLog } from '../../base/log';
 import type { CloseDialog, DialogAction } from '../../components/dialog-frame';
+import { setAppConfig } from '../../lib/app_config';
+import { type Clock, setClock } from '../../lib/clock';
+import { captureLog } from '../../lib/log';
 import { type Fakes, installFakes } from '../../platform/fakes';
 import { ConnectionProvider } from '../../provider/connection-provider';
 import { ConnectedScreenState } from './connected-state';

@@ -1,11 +1,11 @@
 // The connected screen's settings readers and the update offer it makes on opening.
 
-import { appConfig, CLIENT_VERSION_CODE } from '../../base/app_config';
 import { launchAddress } from '../../base/launch_address';
-import { log } from '../../base/log';
 import { Keys, readRaw, readSetting } from '../../base/settings';
 import { tr } from '../../I18n/translations';
-import { parseDecimal } from '../../provider/decimal';
+import { appConfig, CLIENT_VERSION_CODE } from '../../lib/app_config';
+import { parseDecimal } from '../../lib/decimal';
+import { log } from '../../lib/log';
 import type { ConnectedUi } from './connected-ui';
 
 /** True unless "latest-client-versioncode" names a release newer than this one (or cannot be read). */

@@ -4,9 +4,9 @@
 // (fetched and parsed), the world picture decoded, and the colour-emoji face for the servers' flags.
 // Everything here is best effort: what fails to warm is fetched by the screen as before.
 
-import { log } from '../../base/log';
 import { mainConfigs, premiumConfigs } from '../../base/variables';
 import { warmAnimation } from '../../components/lottie-animation';
+import { log } from '../../lib/log';
 import { currentBrightness } from '../../theme/look';
 import { MainConnectedScreen, PremiumConnectedScreen } from '../lazy-screens';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { setAppConfig } from '../../base/app_config';
 import { setMainConfigs } from '../../base/variables';
+import { setAppConfig } from '../../lib/app_config';
 import { Config } from '../../models/config-model';
 import { installFakes } from '../../platform/fakes';
 import { CoreContractState } from './core-contract-state';

@@ -1,10 +1,10 @@
 // The debug-only page that runs the native core contract's checks on the device it runs on, through
 // the installed channel, and keeps the report for the view.
 
-import { ChangeNotifier } from '../../base/change_notifier';
-import { log } from '../../base/log';
 import { mainConfigs } from '../../base/variables';
 import { delayTestUrl } from '../../core/tarvexvpn_core';
+import { ChangeNotifier } from '../../lib/change_notifier';
+import { log } from '../../lib/log';
 import { coreChannel } from '../../platform/core_channel';
 import { CONTRACT_CHECKS } from '../../platform/core_channel/conformance/checks';
 import { type CheckResult, runContract } from '../../platform/core_channel/conformance/kit';

@@ -1,9 +1,9 @@
 // Steps both tiers' connect flows share: the VPN permission, a failed connect's notice, and what
 // follows the after-connect or premium advert.
 
-import { log } from '../../base/log';
 import { TARVEXController } from '../../controllers/tarvex-controllers';
 import { tr } from '../../I18n/translations';
+import { log } from '../../lib/log';
 import { ConnectionProvider } from '../../provider/connection-provider';
 import type { HomeScreenState } from '../home-screen-state';
 import type { ConnectAttempt } from './connect-attempt';

@@ -14,8 +14,6 @@ export interface HomeUi {
     onNo: DialogAction,
     onYes: DialogAction,
   ): Promise<unknown>;
-  /** The ads permission dialog; resolves true once "true" is stored, false after the refusal notice. */
-  askAdsPermission(): Promise<boolean>;
   /**
    * A connect of the tier has begun: what its connected screen needs is made ready meanwhile, so the
    * screen is ready when the tunnel is. Returns at once.

@@ -4,7 +4,7 @@
 // attempt only.
 
 import { AdMobService, type AdType } from '../../base/admob_service';
-import { log } from '../../base/log';
+import { log } from '../../lib/log';
 import { vpnStatus } from '../../platform/vpn_status';
 import type { ConnectionProvider } from '../../provider/connection-provider';
 import { CONNECTED } from '../../provider/tier-connect';

@@ -2,7 +2,7 @@
 // the ads permission (read afresh), the VPN permission, a fresh premium list, the premium connect,
 // the premium advert, and the retry question after a failure.
 
-import { log } from '../../base/log';
+import { log } from '../../lib/log';
 import type { ConnectionProvider } from '../../provider/connection-provider';
 import { CONNECTED } from '../../provider/tier-connect';
 import { HomeScreen } from '../home-screen-object';

@@ -1,6 +1,6 @@
 // The splash's small observables: the progress value and the retry button's state.
 
-import { ChangeNotifier } from '../../base/change_notifier';
+import { ChangeNotifier } from '../../lib/change_notifier';
 
 /** An observable number; listeners hear of every change, one call per change. */
 export class ValueNotifier<T> extends ChangeNotifier {

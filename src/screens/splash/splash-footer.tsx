@@ -1,6 +1,6 @@
 // The footer: the year and the maker, always left to right, fading in and out.
 
-import { now } from '../../base/clock';
+import { now } from '../../lib/clock';
 
 export const MAKER = 'TARVEX Labs';
 

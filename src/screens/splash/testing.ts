@@ -4,8 +4,8 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { type Backend, startBackend } from '../../../dev/backend/server';
-import { setAppConfig } from '../../base/app_config';
 import { FontController } from '../../controllers/font-controller';
+import { setAppConfig } from '../../lib/app_config';
 import { ConnectionProvider } from '../../provider/connection-provider';
 import { type Harness, server, startHarness, uuid } from '../../provider/testing/harness';
 import { type SplashDeps, SplashScreenState } from '../splash-screen-state';

@@ -1,7 +1,7 @@
 // Warming a picture: fetched and decoded before the next step, and kept referenced so the browser
 // keeps the decoded image for the screens that show it later.
 
-import { log } from '../../base/log';
+import { log } from '../../lib/log';
 
 const kept = new Map<string, HTMLImageElement>();
 

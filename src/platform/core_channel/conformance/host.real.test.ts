@@ -2,56 +2,28 @@
 // the app's own desktop transport: the same checks a debug build runs on a phone.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CoreHost, startCoreHost } from '../../../../dev/core_host/host';
-import { freePort } from '../../../../dev/core_host/ports';
-import { type Fleet, startFleet } from '../../../../dev/fleet/fleet';
+import type { Fleet } from '../../../../dev/fleet/fleet';
 import { hasV2ray, needsV2ray } from '../../../core/url/testing/v2ray';
-import { sendPageOrigin } from '../../testing/page_origin_websocket';
-import { HostVpnStatus } from '../../vpn_status/web';
-import { WebSocketCoreChannel } from '../web';
 import { CONTRACT_CHECKS } from './checks';
 import { contextFor, type KitContext, runContract } from './kit';
-
-const ORIGIN = 'http://127.0.0.1:5173';
+import { actAsPage, type DesktopTarget, startDesktopTarget, startKitFleet } from './testing/desktop';
 
 describe.skipIf(!hasV2ray)(needsV2ray('the native core contract, on the desktop core host'), () => {
   let fleet: Fleet;
-  let host: CoreHost;
-  let channel: WebSocketCoreChannel;
+  let desktop: DesktopTarget;
   let ctx: KitContext;
   let restoreWebSocket = () => {};
 
   beforeAll(async () => {
-    fleet = await startFleet({
-      servers: [
-        { protocol: 'vmess', network: 'ws', dead: 'silent' },
-        { protocol: 'vless', network: 'tcp', delayMs: 5 },
-        { protocol: 'trojan', network: 'tcp', delayMs: 5 },
-      ],
-      log: () => {},
-    });
-    host = await startCoreHost({
-      allowedOrigins: [ORIGIN],
-      inboundPort: await freePort(),
-      delayTimeoutMs: 1500,
-      trustedCas: { [fleet.delayTest.host]: fleet.ca },
-      log: () => {},
-    });
-    restoreWebSocket = sendPageOrigin(ORIGIN);
-    channel = new WebSocketCoreChannel(host.url, host.token);
-    ctx = contextFor({
-      channel,
-      vpnActive: () => new HostVpnStatus(channel).isVpnActive(),
-      url: fleet.delayTest.url,
-      candidates: fleet.servers.map((s) => JSON.stringify(s.document)),
-    });
+    restoreWebSocket = actAsPage();
+    fleet = await startKitFleet();
+    desktop = await startDesktopTarget(fleet);
+    ctx = contextFor(desktop.target);
   }, 60_000);
 
   afterAll(async () => {
-    await ctx?.call('stopV2Ray').catch(() => undefined);
-    channel?.close();
+    await desktop?.close();
     restoreWebSocket();
-    await host?.stop();
     await fleet?.stop();
   });
 
@@ -60,7 +32,7 @@ describe.skipIf(!hasV2ray)(needsV2ray('the native core contract, on the desktop 
     await check.run(ctx);
   });
 
-  it('the runner reports a broken implementation check by check and goes on', async () => {
+  it('the runner reports an implementation that answers nothing right check by check and goes on', async () => {
     const broken = {
       invoke: async (_c: string, method: string) => {
         if (method === 'requestPermission') return 'yes';

@@ -19,6 +19,11 @@ export interface ContractTarget {
   candidates: readonly string[];
   /** How long to wait for an event the contract promises (default 4 s; samples come each second). */
   eventWaitMs?: number;
+  /**
+   * Takes the VPN permission away (as another VPN app being prepared would) and resolves with what
+   * gives it back. Where the kit cannot do that (a phone), the check that needs it is skipped.
+   */
+  withoutPermission?: () => Promise<() => Promise<void>>;
 }
 
 export type Outcome = 'pass' | 'fail' | 'skip';
@@ -60,6 +65,11 @@ export class EventLog {
     );
   }
 
+  /** The events from index `from` on whose state is `state`. */
+  withState(state: string, from = 0): Array<{ at: number; value: unknown }> {
+    return this.events.slice(from).filter((e) => Array.isArray(e.value) && e.value[5] === state);
+  }
+
   /** Waits until `test` holds for the events so far, or fails saying what was awaited. */
   async until(test: (states: string[]) => boolean, what: string, ms = this.waitMs): Promise<void> {
     const end = Date.now() + ms;
@@ -79,7 +89,11 @@ export interface KitContext {
   /** A candidate the sweep measured as answering (set by the sweep check). */
   live?: string;
   waitMs: number;
-  needLive(): string;
+  /**
+   * A candidate that answers: the sweep check's find, else one found by measuring the candidates one
+   * by one, so a broken sweep costs only its own check. Skips the calling check when none answers.
+   */
+  needLive(): Promise<string>;
 }
 
 export interface ContractCheck {
@@ -88,13 +102,24 @@ export interface ContractCheck {
 }
 
 export function contextFor(target: ContractTarget): KitContext {
+  let searched: Promise<string | undefined> | undefined;
+  const search = async (): Promise<string | undefined> => {
+    for (const config of target.candidates) {
+      const ping = await ctx.call('getServerDelay', { config, url: target.url }).catch(() => -1);
+      if (typeof ping === 'number' && ping >= 0) return config;
+    }
+    return undefined;
+  };
   const ctx: KitContext = {
     target,
     waitMs: target.eventWaitMs ?? 4000,
     call: (method, args) => target.channel.invoke(METHODS, method, args),
-    needLive() {
-      if (!ctx.live) throw new Skip('no candidate server answered the sweep');
-      return ctx.live;
+    async needLive() {
+      if (ctx.live) return ctx.live;
+      searched ??= search();
+      const found = await searched;
+      if (!found) throw new Skip('no candidate server answered, neither in the sweep nor measured alone');
+      return found;
     },
   };
   return ctx;

@@ -27,7 +27,7 @@ export interface AppConfig {
   delayTestHost: string;
   /** Built-in store-page address. */
   storeUrl: string;
-  /** Address probed by the reachability check; empty: the bootstrap address's origin. */
+  /** Address probed by the reachability check; empty: the bootstrap address. */
   reachabilityUrl: string;
   /** Consent test device ids, comma separated. */
   consentTestDeviceIds: string[];

@@ -1,10 +1,10 @@
 import { loadEnv } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { Keys, readSetting } from '../base/settings';
 import { englishTexts } from '../I18n/en';
 import { settingsStore } from '../platform/settings_store';
 import { FakeSettingsStore } from '../platform/settings_store/fake';
 import { appConfig, configFromEnv, setAppConfig } from './app_config';
-import { Keys, readSetting } from './settings';
 
 describe('build settings', () => {
   it('come from the build environment, texts kept verbatim', () => {
