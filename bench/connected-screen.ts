@@ -16,13 +16,13 @@
 // render, unbundled modules: tens of milliseconds more per connect).
 // Usage: npm run bench -- connected-screen   (BENCH_RATES=1,4 the CPU slow-downs; BENCH_RUNS=n starts
 // per rate, default 3; BENCH_ROUNDS=n connects per start, default 4; BENCH_SAMPLES=n seconds of
-// samples per connect, default 3; BENCH_BASE=<commit> also measures that commit's build, "before",
+// samples per connect, default 3; BENCH_PROFILE=1 the page's busy stretches of each connect; BENCH_BASE=<commit> also measures that commit's build, "before",
 // beside this tree's, "after", starts interleaved; BENCH_DEV=1 the dev server)
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, expect, type Page } from '@playwright/test';
+import { type Browser, type CDPSession, chromium, expect, type Page } from '@playwright/test';
 import { v2rayInstalled } from '../dev/core_host/v2ray_process';
 import { startStack } from '../dev/stack';
 import {
@@ -35,6 +35,7 @@ import {
 } from '../e2e/support/instrument';
 import { openHome, QUIET_SETTINGS, screenOf, switchOn } from '../e2e/support/journey';
 import { type AppBuild, buildApp, removeDir, serveBuilds, unpackCommit } from './phone-start/builds';
+import { busyStretches, startProfile } from './phone-start/profile';
 
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -43,6 +44,7 @@ const SAMPLE_SECONDS = Number(process.env.BENCH_SAMPLES ?? 3);
 const GOAL_MS = 150;
 const DEV = process.env.BENCH_DEV === '1';
 const BASE = process.env.BENCH_BASE;
+const PROFILE = process.env.BENCH_PROFILE === '1';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 if (!v2rayInstalled()) {
@@ -73,16 +75,30 @@ interface Row {
   pauses: number;
   sweep: number;
   rest: number;
+  /** Where the rest went: the app after the sweep, the core's tunnel start, the tunnel's first
+   *  CONNECTED sample, and the app from the last pause on the way to the painted screen. */
+  parts: { toStart: number; start: number; up: number; toScreen: number };
+  /** BENCH_PROFILE=1: the busy stretches of the page's main thread on the way. */
+  stretches: string[];
   beside: string;
   load: string;
 }
 
 /** One connect from the home screen to the connected screen, timed, then a disconnect back home. */
+/** With BENCH_PROFILE=1: the CPU profile of each connect, from the tap to the painted screen. */
+interface Profiling {
+  cdp: CDPSession;
+  build: AppBuild;
+}
+
 async function connectOnce(
   page: Page,
   pauses: () => Promise<Span[]>,
+  profiling?: Profiling,
 ): Promise<Omit<Row, 'build' | 'rate' | 'run' | 'first'>> {
+  if (profiling) await startProfile(profiling.cdp);
   await switchOn(page);
+  const stretches = profiling ? await busyStretches(profiling.cdp, profiling.build, 8) : [];
   const after = await pageTimes(page);
   const tap = after.taps.at(-1) ?? 0;
   const shown = after.screens.at(-1);
@@ -97,7 +113,18 @@ async function connectOnce(
   // The pauses on the way and the sweep, each once where they overlap, between the tap and the screen.
   const waited = covered([...onPath, sweepSpan], tap, end);
   const pauseMs = covered(onPath, tap, end);
+  const start = after.calls.find((c) => c.method === 'startV2Ray' && c.sent >= sweep.answered);
+  const upAt = after.arrivals.find((a) => a.state === 'CONNECTED' && a.at >= (start?.sent ?? end))?.at ?? end;
+  const lastPause = Math.max(upAt, ...onPath.map((p) => p.to));
+  const parts = {
+    toStart: (start?.sent ?? sweep.answered) - sweep.answered,
+    start: start ? start.answered - start.sent : 0,
+    up: start ? Math.max(0, upAt - start.answered) : 0,
+    toScreen: end - lastPause,
+  };
   const row = {
+    stretches,
+    parts,
     total: end - tap,
     pauses: pauseMs,
     sweep: waited - pauseMs,
@@ -121,12 +148,14 @@ const spread = (v: number[]) =>
 
 function report(rows: Row[]): void {
   console.log(
-    'build    rate run  connect        total  pauses on the way   sweep*     rest  pauses beside the screen (kept in)',
+    'build    rate run  connect        total  pauses on the way   sweep*     rest = to start + start + up + to screen (+ between pauses)  pauses beside the screen (kept in)',
   );
-  for (const r of rows)
+  for (const r of rows) {
     console.log(
-      `  ${r.build.padEnd(8)} ×${r.rate}  ${String(r.run).padStart(3)}  ${(r.first ? 'first' : 'later').padEnd(7)} ${f1(r.total).padStart(12)}  ${f1(r.pauses).padStart(17)}  ${f1(r.sweep).padStart(7)}  ${f1(r.rest).padStart(7)}  ${r.beside} (${r.load})`,
+      `  ${r.build.padEnd(8)} ×${r.rate}  ${String(r.run).padStart(3)}  ${(r.first ? 'first' : 'later').padEnd(7)} ${f1(r.total).padStart(12)}  ${f1(r.pauses).padStart(17)}  ${f1(r.sweep).padStart(7)}  ${f1(r.rest).padStart(7)} = ${[r.parts.toStart, r.parts.start, r.parts.up, r.parts.toScreen].map((x) => f1(x).padStart(6)).join(' +')}  ${r.beside} (${r.load})`,
     );
+    for (const line of r.stretches) console.log(`  ${line}`);
+  }
   console.log('  * the sweep where no pause on the way overlaps it');
   console.log(
     `min / median / max (ms)      switch → screen in full    pauses + sweep          rest (goal ≤ ${GOAL_MS})`,
@@ -213,7 +242,7 @@ async function main(): Promise<void> {
               rate,
               run,
               first: round === 0,
-              ...(await connectOnce(page, pauses)),
+              ...(await connectOnce(page, pauses, PROFILE && build ? { cdp, build } : undefined)),
             });
           const delays = sampleDelays(await pageTimes(page));
           inDom.push(...delays.inDom);
