@@ -76,8 +76,9 @@ interface Row {
   sweep: number;
   rest: number;
   /** Where the rest went: the app after the sweep, the core's tunnel start, the tunnel's first
-   *  CONNECTED sample, and the app from the last pause on the way to the painted screen. */
-  parts: { toStart: number; start: number; up: number; toScreen: number };
+   *  CONNECTED sample, the app from then to the first pause, between the pauses, and from the last
+   *  pause on the way to the painted screen. */
+  parts: { toStart: number; start: number; up: number; afterUp: number; between: number; toScreen: number };
   /** BENCH_PROFILE=1: the busy stretches of the page's main thread on the way. */
   stretches: string[];
   beside: string;
@@ -116,10 +117,16 @@ async function connectOnce(
   const start = after.calls.find((c) => c.method === 'startV2Ray' && c.sent >= sweep.answered);
   const upAt = after.arrivals.find((a) => a.state === 'CONNECTED' && a.at >= (start?.sent ?? end))?.at ?? end;
   const lastPause = Math.max(upAt, ...onPath.map((p) => p.to));
+  // After the tunnel is up: the app's work before, between and after the pauses on the way.
+  const later = onPath.filter((p) => p.from >= upAt).sort((a, b) => a.from - b.from);
+  let between = 0;
+  for (let i = 1; i < later.length; i++) between += Math.max(0, later[i].from - later[i - 1].to);
   const parts = {
     toStart: (start?.sent ?? sweep.answered) - sweep.answered,
     start: start ? start.answered - start.sent : 0,
     up: start ? Math.max(0, upAt - start.answered) : 0,
+    afterUp: later.length > 0 ? Math.max(0, later[0].from - upAt) : 0,
+    between,
     toScreen: end - lastPause,
   };
   const row = {
@@ -148,11 +155,11 @@ const spread = (v: number[]) =>
 
 function report(rows: Row[]): void {
   console.log(
-    'build    rate run  connect        total  pauses on the way   sweep*     rest = to start + start + up + to screen (+ between pauses)  pauses beside the screen (kept in)',
+    'build    rate run  connect        total  pauses on the way   sweep*     rest = to start + start + up + to pause + between pauses + to screen  pauses beside the screen (kept in)',
   );
   for (const r of rows) {
     console.log(
-      `  ${r.build.padEnd(8)} ×${r.rate}  ${String(r.run).padStart(3)}  ${(r.first ? 'first' : 'later').padEnd(7)} ${f1(r.total).padStart(12)}  ${f1(r.pauses).padStart(17)}  ${f1(r.sweep).padStart(7)}  ${f1(r.rest).padStart(7)} = ${[r.parts.toStart, r.parts.start, r.parts.up, r.parts.toScreen].map((x) => f1(x).padStart(6)).join(' +')}  ${r.beside} (${r.load})`,
+      `  ${r.build.padEnd(8)} ×${r.rate}  ${String(r.run).padStart(3)}  ${(r.first ? 'first' : 'later').padEnd(7)} ${f1(r.total).padStart(12)}  ${f1(r.pauses).padStart(17)}  ${f1(r.sweep).padStart(7)}  ${f1(r.rest).padStart(7)} = ${[r.parts.toStart, r.parts.start, r.parts.up, r.parts.afterUp, r.parts.between, r.parts.toScreen].map((x) => f1(x).padStart(6)).join(' +')}  ${r.beside} (${r.load})`,
     );
     for (const line of r.stretches) console.log(`  ${line}`);
   }
@@ -187,7 +194,8 @@ async function main(): Promise<void> {
   // What the page and the stack said, printed when a connect fails, so a failure can be read.
   const said: string[] = [];
   const keep = (line: string) => {
-    said.push(`${new Date().toISOString().slice(11, 23)} ${line}`);
+    const short = line.length > 300 ? `${line.slice(0, 300)}… (${line.length} characters)` : line;
+    said.push(`${new Date().toISOString().slice(11, 23)} ${short}`);
     if (said.length > 400) said.shift();
   };
   const stack = await startStack({ quiet: true, built: false, serveApp: DEV, log: keep });

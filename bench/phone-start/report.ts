@@ -112,6 +112,8 @@ export function sourceAt(
 ): string {
   const path = new URL(url).pathname;
   const file = path.slice(path.lastIndexOf('/') + 1);
+  // The profiler gives -1 for a place it does not know.
+  if (where && ('offset' in where ? where.offset < 0 : where.line < 0 || where.column < 0)) where = undefined;
   const found = where ? mapOf(build, path) : null;
   if (!found || !where) return `${file}${fn ? ` ${fn}` : ''}`;
   let line: number;
