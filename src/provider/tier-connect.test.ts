@@ -118,6 +118,10 @@ describe('connectMain', () => {
     const p = new ConnectionProvider();
 
     expect(await p.connectMain()).toBe(2);
+    // The reason is in the log: a loaded machine whose sweep times every server out reads the same.
+    expect(h.logs()).toContain(
+      'no server of the normal tier answered the delay measurement: 3 measured (3 × "-1")',
+    );
     expect(h.fakes.core.methods().at(-1)).toBe('stopV2Ray');
     expect(h.logs()).not.toContain('No valid config found.'); // the temp tier's line only
     expect(h.fakes.core.running).toBe(false);

@@ -28,8 +28,14 @@ class RecordingUi implements HomeUi {
   answers: Array<'yes' | 'no'> = [];
   /** Dialogs left open (no answer queued), for the test to answer later. */
   readonly open: Array<{ yes(): void; no(): void }> = [];
+  /** Each warm-up of a connected screen, and how many sweeps the core had been asked for then. */
+  readonly warmed: string[] = [];
   snack(message: string): void {
     this.events.push(`snack ${message}`);
+  }
+  warmConnected(tier: string): void {
+    const sweeps = h.fakes.core.methods().filter((m) => m === 'pingAllConfigs').length;
+    this.warmed.push(`${tier} after ${sweeps} sweeps`);
   }
   async yesNo(
     title: string,
@@ -155,6 +161,8 @@ describe('normal-tier connect', () => {
     expect(state.isBeforeConnectAdStepDone).toBe(true);
     expect(provider.currentConfig.id).toBe('2');
     expect(state.screen.connectTries).toBe(1);
+    // The connected screen was made ready from the switch-on, while the sweep ran.
+    expect(ui.warmed).toEqual(['normal after 0 sweeps']);
   });
 
   it('after an earlier connect: temp server, before-connect ad, main connect, after-connect ad, connected screen', async () => {
@@ -444,6 +452,7 @@ describe('premium connect', () => {
       'SHOWN PREMIUM AD REWARD ***********',
     ]);
     expect(provider.currentConfig.id).toBe('21');
+    expect(ui.warmed).toEqual(['premium after 0 sweeps']);
     state.attach(); // shown again: the flag is spent
     await settle();
     expect(ui.events).toHaveLength(1);
