@@ -61,6 +61,27 @@ describe('tokens', () => {
     expect([await here.valid(fresh), await there.valid(fresh)]).toEqual([true, true]);
     expect([await here.valid(old), await there.valid(old)]).toEqual([false, false]);
   });
+
+  it("another instance's revocation is seen here once the epoch read here is a second old", async () => {
+    let stored = 0;
+    let now = 1_000_000;
+    const tokens = new Tokens(Buffer.alloc(32, 1), 60_000, () => now);
+    const here = new EpochTokens(
+      tokens,
+      async () => stored,
+      1000,
+      () => now,
+    );
+    const old = await here.issue();
+    expect(await here.valid(old)).toBe(true);
+    stored = 1; // revoked elsewhere; nobody brings a newer token here
+    now += 999;
+    expect(await here.valid(old)).toBe(true); // the epoch read 999 ms ago still stands
+    now += 1;
+    expect(await here.valid(old)).toBe(false);
+    here.changed(2); // a revocation here: its own view moves at once
+    expect(await here.valid(tokens.issue(2))).toBe(true);
+  });
 });
 
 describe('password hash', () => {
