@@ -301,14 +301,14 @@ describe('list preparation', () => {
 
   it('the premium and temp lists are fetched afresh even when one is kept', async () => {
     backend.setServers('premium', [server(5, uuid(5))]);
-    backend.setServers('temp', [server(7, uuid(7))]);
+    backend.setServers('temp', [server(8, uuid(8))]);
     h = startHarness(backend);
     setPremiumConfigs(sentinel());
     setTempConfigs(sentinel());
     const p = new ConnectionProvider();
     await p.getConfigsPremium();
     await p.getConfigsTemp();
-    expect([premiumConfigs.map((c) => c.id), tempConfigs.map((c) => c.id)]).toEqual([['5'], ['7']]);
+    expect([premiumConfigs.map((c) => c.id), tempConfigs.map((c) => c.id)]).toEqual([['5'], ['8']]); // not the kept '7'
   });
 
   it('a failed download empties the kept list', async () => {
