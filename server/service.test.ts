@@ -66,7 +66,11 @@ describe('sign-in and tokens', () => {
   // API alike. A wrong password stays wrong however often it is sent.
   it('answers 401 to a request without a usable credential, and to a wrong password each time', async () => {
     const token = await signIn();
-    const forms = (secret: string) => [{}, { Authorization: secret }, { Authorization: `Basic ${secret}` }];
+    const forms = (secret: string): Record<string, string>[] => [
+      {},
+      { Authorization: secret },
+      { Authorization: `Basic ${secret}` },
+    ];
     for (const headers of [...forms(token), { Authorization: `bearer ${token}` }])
       expect((await call(SETTINGS, { headers })).status).toBe(401);
     for (const headers of forms(config.adminToken))
