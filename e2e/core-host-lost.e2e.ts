@@ -51,7 +51,10 @@ for (const [name, ownHost, end] of endings) {
     try {
       let address = '/e2e/harness/core-host-lost.html';
       if (ownHost) {
-        own = await startCoreHostProcess({ allowedOrigins: [stack.appUrl], inboundPort: await freePort() });
+        own = await startCoreHostProcess({
+          allowedOrigins: [stack.appUrl],
+          inboundPort: await freePort('entrance'),
+        });
         address += `?host=${encodeURIComponent(own.url)}&token=${encodeURIComponent(own.token)}`;
       }
       await page.goto(address);

@@ -38,7 +38,11 @@ beforeAll(async () => {
       return { ...s, config: JSON.stringify(doc) };
     }),
   );
-  host = await startCoreHost({ allowedOrigins: [ORIGIN], inboundPort: await freePort(), log: () => {} });
+  host = await startCoreHost({
+    allowedOrigins: [ORIGIN],
+    inboundPort: await freePort('entrance'),
+    log: () => {},
+  });
   restoreWebSocket = sendPageOrigin(ORIGIN);
 }, 60_000);
 
