@@ -87,7 +87,7 @@ async function startHost(fleet: FleetProcess, options: Partial<CoreHostOptions>)
     allowedOrigins: [ORIGIN],
     delayTimeoutMs: TIMEOUT_MS,
     trustedCas: { [fleet.delayTest.host]: fleet.ca },
-    inboundPort: await freePort('entrance'), // the dummy connect's entrance
+    inboundPort: await freePort(), // the dummy connect's entrance
     ...options,
   });
 }

@@ -99,7 +99,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     };
     setTiers();
 
-    const inboundPort = options.inboundPort ?? (await freePort('entrance'));
+    const inboundPort = options.inboundPort ?? (await freePort());
     const host = await startCoreHost({
       allowedOrigins: origins,
       inboundPort,

@@ -51,10 +51,7 @@ for (const [name, ownHost, end] of endings) {
     try {
       let address = '/e2e/harness/core-host-lost.html';
       if (ownHost) {
-        own = await startCoreHostProcess({
-          allowedOrigins: [stack.appUrl],
-          inboundPort: await freePort('entrance'),
-        });
+        own = await startCoreHostProcess({ allowedOrigins: [stack.appUrl], inboundPort: await freePort() });
         address += `?host=${encodeURIComponent(own.url)}&token=${encodeURIComponent(own.token)}`;
       }
       await page.goto(address);

@@ -120,7 +120,7 @@ describe.skipIf(!installed)(realSuite, () => {
       ],
     });
     for (const pid of runningV2rayPids()) fleetPids.add(pid);
-    inboundPort = await freePort('entrance');
+    inboundPort = await freePort();
     host = await startCoreHost({
       allowedOrigins: [ORIGIN],
       inboundPort,
@@ -298,7 +298,7 @@ describe.skipIf(!installed)(realSuite, () => {
   it('a stopping host (Ctrl-C) sends DISCONNECTED before it closes the socket', async () => {
     const stopping = await startCoreHost({
       allowedOrigins: [ORIGIN],
-      inboundPort: await freePort('entrance'),
+      inboundPort: await freePort(),
       log: () => {},
     });
     const c = await CoreHostClient.connect(stopping.url, stopping.token, ORIGIN);

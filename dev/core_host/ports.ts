@@ -7,9 +7,8 @@ const RECENT_LIMIT = 4096;
 
 // Ports for other processes to bind come from below the kernel's ephemeral range (32768 and up by
 // default), so the outgoing connections of a busy sweep cannot take them between check and bind.
-// A tunnel's entrance is chosen once and bound only while a tunnel runs, so it has a range of its
-// own: a sweep elsewhere on the machine takes hundreds of ports from the shared range at a time.
-const RANGES = { shared: [20000, 32000], entrance: [10000, 20000] } as const;
+const LOW = 20000;
+const HIGH = 32000;
 
 function probe(port: number): Promise<number | null> {
   return new Promise((resolve) => {
@@ -24,10 +23,9 @@ function probe(port: number): Promise<number | null> {
 }
 
 /** A loopback port nobody listens on right now, for a process that binds it itself (v2ray). */
-export async function freePort(range: keyof typeof RANGES = 'shared'): Promise<number> {
-  const [low, high] = RANGES[range];
+export async function freePort(): Promise<number> {
   for (let attempt = 0; ; attempt++) {
-    const wanted = attempt < 50 ? low + Math.floor(Math.random() * (high - low)) : 0;
+    const wanted = attempt < 50 ? LOW + Math.floor(Math.random() * (HIGH - LOW)) : 0;
     if (recent.has(wanted)) continue;
     const port = await probe(wanted);
     if (port === null || recent.has(port)) continue;

@@ -38,11 +38,7 @@ beforeAll(async () => {
       return { ...s, config: JSON.stringify(doc) };
     }),
   );
-  host = await startCoreHost({
-    allowedOrigins: [ORIGIN],
-    inboundPort: await freePort('entrance'),
-    log: () => {},
-  });
+  host = await startCoreHost({ allowedOrigins: [ORIGIN], inboundPort: await freePort(), log: () => {} });
   restoreWebSocket = sendPageOrigin(ORIGIN);
 }, 60_000);
 

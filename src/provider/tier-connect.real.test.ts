@@ -51,7 +51,7 @@ describe.skipIf(!hasV2ray)(needsV2ray('connectMain through the real core'), () =
         regionFlag: '🇩🇪',
       })),
     );
-    inboundPort = await freePort('entrance');
+    inboundPort = await freePort();
     host = await startCoreHost({
       allowedOrigins: [ORIGIN],
       inboundPort,

@@ -35,7 +35,7 @@ export interface DesktopTarget {
 export async function startDesktopTarget(fleet: Fleet): Promise<DesktopTarget> {
   const host = await startCoreHost({
     allowedOrigins: [ORIGIN],
-    inboundPort: await freePort('entrance'),
+    inboundPort: await freePort(),
     delayTimeoutMs: 1500,
     trustedCas: { [fleet.delayTest.host]: fleet.ca },
     log: () => {},
