@@ -1,25 +1,27 @@
-// The core host's delay sweep through the real v2ray, over its WebSocket like the app, for the host
-// as it was (a v2ray per server) beside the host now (one v2ray per sweep), on the same fleet:
-//  1. 100 fleet servers, 10 dead: wall time ÷ per-server time-out (goal ≤ 1.1);
-//  2. 50 live servers shaped 20–200 ms: (wall − start-up) ÷ slowest shaped delay (goal ≤ 1.3), and
-//     the start-up itself (goal ≤ 150 ms): all the host does before the first request can go (the
-//     list read, the documents confined, the cores up), so start-up and the rest make up the wall;
-//     beside it the cores' start alone and the ratio with only that taken off;
-//  3. ranking: 20 sweeps of 8 servers 15 ms apart, how often the truly fastest is lowest (goal 20);
-//  4. the delay error, measured minus shaped, over the live measurements of 2 and 3 (goal p95 ≤ 10 ms);
-//     beside it the path's own floor (one unshaped server swept alone: its TLS and the fleet's work) and
-//     the error net of that floor, which is what can mislead a choice between servers;
-//  5. the memory of everything the 100-server sweep runs (host, launchers, v2ray, request process),
-//     as PSS (shared pages split among the processes that map them), at its peak (goal ≤ 200 MiB).
+// The core host's delay sweep through the real v2ray, over its WebSocket like the app: the wait a
+// user has at every connect, for the host's former sweep (rounds of 200 servers at once, each round
+// waiting out its slowest answer or the 5 s time-out) beside the host now (a sliding window of
+// measurements, answered once no pending server can win), on the same fleets in the same run:
+//  1. at N = 10, 100 and 1,000 servers, 10 % of them dead and silent (accept, never answer), the
+//     rest shaped 20–110 ms: the sweep's wall time in ms from the call to the answer (goal at 1,000:
+//     ≤ 3,000 ms), and the PSS at its peak of everything the sweep runs (host, launchers, v2ray,
+//     request process; goal ≤ 200 MiB);
+//  2. the delay error at each N, measured minus shaped over every live server: the window design
+//     answers most servers -1 once the fastest is known, so its error comes from a sweep of the
+//     same list that runs every server to its answer (earlyAnswer: false) — what the window alone
+//     does to accuracy (goal p95 ≤ 10 ms at 100, ≤ 20 ms at 1,000);
+//  3. ranking: 10 servers 5 ms apart (the fastest not first), 10 sweeps, how often the app's rule
+//     (lowest; among equals the last) chooses the fastest (goal 10).
 // Each sweep is sent as the app sends it: after initializeV2Ray and the dummy start and stop. A
 // server's shaped delay is what its relay adds to one measurement (dev/fleet/shaping.ts). The fleet
-// and the host each run in a process of their own; no warm-up request is made. BENCH_RUNS=n (default
-// 3) repeats everything; the summary gives min / median / max over the runs, with the load average.
+// and each host run in processes of their own. BENCH_RUNS=n (default 3) repeats everything;
+// BENCH_SIZES=10,100 limits the sizes. The summary gives min / median / max over the runs, with the
+// load average at each run's start.
 import os from 'node:os';
 import { CoreHostClient } from '../dev/core_host/client';
 import type { CoreHostOptions } from '../dev/core_host/host';
 import { freePort } from '../dev/core_host/ports';
-import { startCoreHostProcess } from '../dev/core_host/process';
+import { type CoreHostProcess, startCoreHostProcess } from '../dev/core_host/process';
 import { v2rayInstalled } from '../dev/core_host/v2ray_process';
 import type { FleetServerPlan } from '../dev/fleet/fleet';
 import { type FleetProcess, startFleetProcess } from '../dev/fleet/process';
@@ -32,6 +34,7 @@ if (!v2rayInstalled()) {
 }
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SIZES = (process.env.BENCH_SIZES ?? '10,100,1000').split(',').map(Number);
 const ORIGIN = 'http://bench.invalid';
 const TIMEOUT_MS = 5000;
 const KINDS: [FleetProtocol, FleetNetwork][] = [
@@ -44,9 +47,22 @@ const KINDS: [FleetProtocol, FleetNetwork][] = [
   ['shadowsocks', 'tcp'],
   ['trojan', 'ws'],
 ];
-const DESIGNS: [string, Pick<CoreHostOptions, 'sweepCores'>][] = [
-  ['before', { sweepCores: 'per-server' }],
-  ['now', { sweepCores: 'shared' }],
+type Design = 'before' | 'now';
+const NOW: Partial<CoreHostOptions> = {
+  sweep: 'window',
+  // BENCH_WINDOW / BENCH_PER_CORE / BENCH_THREADS / BENCH_PACE try other sizes of the window, the
+  // cores, the threads, and the least ms between launches.
+  ...(process.env.BENCH_WINDOW ? { sweepWindow: Number(process.env.BENCH_WINDOW) } : {}),
+  ...(process.env.BENCH_PER_CORE ? { maxConcurrentCores: Number(process.env.BENCH_PER_CORE) } : {}),
+  ...(process.env.BENCH_THREADS ? { requestPool: { maxThreads: Number(process.env.BENCH_THREADS) } } : {}),
+  ...(process.env.BENCH_PACE ? { sweepPaceMs: Number(process.env.BENCH_PACE) } : {}),
+};
+/** BENCH_ONLY_NOW=1 leaves the former sweep out (while trying sizes). */
+const DESIGNS: [Design, Partial<CoreHostOptions>][] = [
+  ...(process.env.BENCH_ONLY_NOW
+    ? []
+    : [['before', { sweep: 'rounds' }] as [Design, Partial<CoreHostOptions>]]),
+  ['now', NOW],
 ];
 
 type Plan = FleetServerPlan & { shapedMs?: number };
@@ -60,65 +76,64 @@ const load = () =>
     .map((l) => l.toFixed(1))
     .join(' / ')}`;
 const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
-const quantile = (v: number[], q: number) => sorted(v)[Math.min(v.length - 1, Math.floor(q * v.length))];
+const quantile = (v: number[], q: number) =>
+  v.length === 0 ? Number.NaN : sorted(v)[Math.min(v.length - 1, Math.floor(q * v.length))];
+/** The app's choice: the lowest delay, among equals the last in the list; -1 when none answered. */
+const chosen = (pings: number[]) =>
+  pings.reduce((best, p, i) => (p >= 0 && (best < 0 || p <= pings[best]) ? i : best), -1);
 
-interface Sweep {
-  wall: number;
-  pings: number[];
-  /** From the host's log: the cores' start, the request phase and the cores' stop. */
-  coresUp: number;
-  requests: number;
-  stopped: number;
+async function startHost(fleet: FleetProcess, options: Partial<CoreHostOptions>): Promise<CoreHostProcess> {
+  return startCoreHostProcess({
+    allowedOrigins: [ORIGIN],
+    delayTimeoutMs: TIMEOUT_MS,
+    trustedCas: { [fleet.delayTest.host]: fleet.ca },
+    inboundPort: await freePort(), // the dummy connect's entrance
+    ...options,
+  });
 }
 
 /** Sweeps the fleet `sweeps` times through a fresh host; with `sample`, the peak PSS of its tree. */
 async function sweepRun(
   fleet: FleetProcess,
   sweeps: number,
-  options: CoreHostOptions['sweepCores'],
+  options: Partial<CoreHostOptions>,
   sample = false,
 ) {
-  const host = await startCoreHostProcess({
-    allowedOrigins: [ORIGIN],
-    delayTimeoutMs: TIMEOUT_MS,
-    trustedCas: { [fleet.delayTest.host]: fleet.ca },
-    inboundPort: await freePort(), // the dummy connect's entrance
-    sweepCores: options,
-  });
+  const host = await startHost(fleet, options);
   const client = await CoreHostClient.connect(host.url, host.token, ORIGIN);
   const list = `[${fleet.servers.map((s, i) => `{configID: ${i + 1}, config: ${JSON.stringify(s.document, null, 2)}}`).join(', ')}]`;
   const dummy = JSON.stringify(fleet.servers[0].document);
-  const runs: Sweep[] = [];
-  let peak = { total: 0, parts: {} as Record<string, { pss: number; count: number }> };
-  const measure = () => {
-    const parts = host.treePss();
-    const total = Object.values(parts).reduce((n, p) => n + p.pss, 0);
-    if (total > peak.total) peak = { total, parts };
-  };
+  const runs: { wall: number; pings: number[] }[] = [];
+  let peak = 0;
+  let parts = '';
   let sampler: NodeJS.Timeout | undefined;
   try {
     await new Promise((r) => setTimeout(r, 300)); // the host settles
     for (let k = 0; k < sweeps; k++) {
-      if (sample) sampler = setInterval(measure, 40);
       // As the app connects: initialise, the dummy start and stop, then the sweep (timed).
+      // The dummy's entrance port may have been taken meanwhile on a shared machine: not what is timed.
       await Promise.all([
         client.call('initializeV2Ray', {}),
-        client.call('startV2Ray', { config: dummy, remark: dummy }),
+        client.call('startV2Ray', { config: dummy, remark: dummy }).catch((e: Error) => {
+          console.log(`   (the dummy start failed: ${e.message.slice(0, 120)})`);
+        }),
         client.call('stopV2Ray'),
       ]);
+      if (sample)
+        sampler = setInterval(() => {
+          const tree = host.treePss();
+          const total = Object.values(tree).reduce((n, p) => n + p.pss, 0);
+          if (total <= peak) return;
+          peak = total;
+          parts = Object.entries(tree)
+            .map(([kind, p]) => `${kind} ${p.count} × ${(p.pss / p.count).toFixed(1)}`)
+            .join(', ');
+        }, 40);
       const started = performance.now();
       const text = await client.call('pingAllConfigs', { jsonconfigs: list, url: fleet.delayTest.url });
       const wall = performance.now() - started;
       clearInterval(sampler);
-      const line = host.lines.at(-1) ?? '';
-      const figure = (re: RegExp) => Number(re.exec(line)?.[1] ?? Number.NaN);
-      runs.push({
-        wall,
-        coresUp: figure(/cores? up in (\d+) ms/),
-        requests: figure(/requests (\d+) ms/),
-        stopped: figure(/cores stopped in (\d+) ms/),
-        pings: (JSON.parse(text as string) as { ping: number }[]).map((a) => a.ping),
-      });
+      runs.push({ wall, pings: (JSON.parse(text as string) as { ping: number }[]).map((a) => a.ping) });
     }
   } finally {
     clearInterval(sampler);
@@ -126,61 +141,51 @@ async function sweepRun(
     await host.stop();
   }
   if (process.env.BENCH_VERBOSE) for (const line of host.lines) console.log(`   ${line}`);
-  return { runs, peak };
+  return { runs, peak, parts };
 }
 
-type Figure =
-  | 'ratio100'
-  | 'ratio50'
-  | 'ratio50cores'
-  | 'startup'
-  | 'coresUp'
-  | 'ranking'
-  | 'floor'
-  | 'errorMedian'
-  | 'errorP95'
-  | 'errorWorst'
-  | 'netP95'
-  | 'pss';
-const figures: Record<string, Record<Figure, number[]>> = {};
-const record = (design: string, figure: Figure, value: number) => {
-  const byFigure = figures[design] ?? ({} as Record<Figure, number[]>);
-  figures[design] = byFigure;
-  byFigure[figure] = [...(byFigure[figure] ?? []), value];
+const figures: Record<Design, Record<string, number[]>> = { before: {}, now: {} };
+const record = (design: Design, figure: string, value: number) => {
+  figures[design][figure] = [...(figures[design][figure] ?? []), value];
 };
 const loads: string[] = [];
 
+/** Measured minus shaped over the live servers that answered. */
+const errorsOf = (servers: Plan[], pings: number[]) =>
+  servers.flatMap((s, i) =>
+    s.shapedMs !== undefined && !s.dead && pings[i] >= 0 ? [pings[i] - s.shapedMs] : [],
+  );
+
 async function oneRun(run: number): Promise<void> {
-  const errors: Record<string, number[]> = { before: [], now: [] };
-  const collect = (design: string, servers: Plan[], pings: number[]) => {
-    servers.forEach((s, i) => {
-      if (s.shapedMs !== undefined && !s.dead && pings[i] >= 0) errors[design].push(pings[i] - s.shapedMs);
-    });
-  };
   loads.push(load());
   console.log(`run ${run} (${load()})`);
 
-  // 1. 100 servers, 10 dead (5 that never answer, 5 closed ports), and the memory of it all.
-  {
-    const servers: Plan[] = Array.from({ length: 90 }, (_, i) => shaped(i, 20 + (i % 10) * 10));
-    for (let i = 0; i < 10; i++)
-      servers.push({ protocol: 'vmess', network: 'tcp', dead: i < 5 ? 'silent' : 'closed' });
+  for (const n of SIZES) {
+    // Every tenth server (from the fifth on) dead and silent; the rest shaped 20..110 ms.
+    const servers: Plan[] = Array.from({ length: n }, (_, i) =>
+      i % 10 === 4 ? { protocol: 'vmess', network: 'tcp', dead: 'silent' } : shaped(i, 20 + (i % 10) * 10),
+    );
+    const fastest = Math.min(...servers.flatMap((s) => (s.shapedMs === undefined ? [] : [s.shapedMs])));
     const fleet = await startFleetProcess(servers);
     try {
       for (const [design, options] of DESIGNS) {
-        const { runs, peak } = await sweepRun(fleet, 1, options.sweepCores, true);
-        const { wall, pings, coresUp } = runs[0];
-        const live = pings.slice(0, 90).filter((p) => p >= 0).length;
-        const dead = pings.slice(90).filter((p) => p === -1).length;
-        record(design, 'ratio100', wall / TIMEOUT_MS);
-        record(design, 'pss', peak.total);
-        const parts = Object.entries(peak.parts)
-          .map(([kind, p]) => `${kind} ${p.count} × ${(p.pss / p.count).toFixed(1)}`)
-          .join(', ');
+        const { runs, peak, parts } = await sweepRun(fleet, 1, options, true);
+        const { wall, pings } = runs[0];
+        const pick = chosen(pings);
+        const pickedMs = pick >= 0 ? servers[pick].shapedMs : undefined;
+        // The former sweep runs every server to its answer; the window's own accuracy needs a sweep without the early answer.
+        const full =
+          design === 'before'
+            ? pings
+            : (await sweepRun(fleet, 1, { ...options, earlyAnswer: false })).runs[0].pings;
+        const errors = errorsOf(servers, full).map(Math.abs);
+        record(design, `wall${n}`, wall);
+        record(design, `pss${n}`, peak);
+        record(design, `p95${n}`, quantile(errors, 0.95));
         console.log(
-          `  1. ${design.padEnd(6)} 100 servers, 10 dead: wall ${Math.round(wall)} ms ÷ ${TIMEOUT_MS} = ${(wall / TIMEOUT_MS).toFixed(3)}; ` +
-            `cores up ${coresUp} ms; ${live}/90 live answered, ${dead}/10 dead gave -1; ` +
-            `PSS at peak ${peak.total.toFixed(0)} MiB (${parts} MiB)`,
+          `  ${design.padEnd(6)} N=${String(n).padEnd(4)} wall ${Math.round(wall)} ms; ${pings.filter((p) => p >= 0).length} answered; ` +
+            `chosen: shaped ${pickedMs ?? '-'} ms (fastest ${fastest}); PSS at peak ${peak.toFixed(0)} MiB (${parts} MiB); ` +
+            `delay error over ${errors.length} live: median ${quantile(errors, 0.5)} ms, p95 ${quantile(errors, 0.95)} ms, worst ${Math.max(...errors)} ms`,
         );
       }
     } finally {
@@ -188,119 +193,45 @@ async function oneRun(run: number): Promise<void> {
     }
   }
 
-  // 2. 50 live servers shaped 20..200 ms.
+  // Ranking: 10 servers 5 ms apart, the fastest seventh in the list.
   {
-    const servers = Array.from({ length: 50 }, (_, i) => shaped(i, Math.round(20 + (180 * i) / 49)));
+    const servers = Array.from({ length: 10 }, (_, i) => shaped(i, 40 + 5 * ((i * 3 + 2) % 10)));
+    const fastest = servers.findIndex((s) => s.shapedMs === 40);
     const fleet = await startFleetProcess(servers);
     try {
       for (const [design, options] of DESIGNS) {
-        const { runs } = await sweepRun(fleet, 1, options.sweepCores);
-        const { wall, pings, coresUp, requests, stopped } = runs[0];
-        collect(design, servers, pings);
-        const startup = wall - requests - stopped;
-        const ratio = (wall - startup) / 200;
-        record(design, 'ratio50', ratio);
-        record(design, 'ratio50cores', (wall - coresUp) / 200);
-        record(design, 'startup', startup);
-        record(design, 'coresUp', coresUp);
-        console.log(
-          `  2. ${design.padEnd(6)} 50 live, shaped 20–200 ms: wall ${Math.round(wall)} ms = start-up ${Math.round(startup)} ms ` +
-            `(cores up ${coresUp} ms) + requests ${requests} ms + cores stopped ${stopped} ms; ` +
-            `(wall − start-up) ÷ 200 = ${ratio.toFixed(2)}, (wall − cores up) ÷ 200 = ${((wall - coresUp) / 200).toFixed(2)}; ` +
-            `slowest measured ${Math.max(...pings)} ms; ${pings.filter((p) => p < 0).length} gave -1`,
-        );
-      }
-    } finally {
-      await fleet.stop();
-    }
-  }
-
-  // 3. Ranking: 8 servers 15 ms apart, 20 sweeps; the fastest is not first in the list.
-  {
-    const servers = Array.from({ length: 8 }, (_, i) => shaped(i, 50 + 15 * ((i * 3) % 8)));
-    const fastest = servers.findIndex((s) => s.shapedMs === 50);
-    const fleet = await startFleetProcess(servers);
-    try {
-      for (const [design, options] of DESIGNS) {
-        const { runs } = await sweepRun(fleet, 20, options.sweepCores);
-        let right = 0;
-        for (const { pings } of runs) {
-          collect(design, servers, pings);
-          const valid = pings.map((p, i) => [p, i]).filter(([p]) => p >= 0);
-          const best = valid.reduce((a, b) => (b[0] < a[0] ? b : a), [Number.POSITIVE_INFINITY, -1]);
-          if (best[1] === fastest) right++;
-        }
+        const { runs } = await sweepRun(fleet, 10, options);
+        const right = runs.filter((r) => chosen(r.pings) === fastest).length;
         record(design, 'ranking', right);
         console.log(
-          `  3. ${design.padEnd(6)} ranking, 8 servers 15 ms apart: fastest lowest in ${right} of 20 sweeps`,
+          `  ${design.padEnd(6)} ranking, 10 servers 5 ms apart: fastest chosen in ${right} of 10 sweeps`,
         );
       }
     } finally {
       await fleet.stop();
     }
-  }
-
-  // 4. The floor: one unshaped server, swept alone ten times.
-  const floors: Record<string, number> = {};
-  {
-    const fleet = await startFleetProcess([{ protocol: 'vmess', network: 'tcp', delayMs: 0 }]);
-    try {
-      for (const [design, options] of DESIGNS) {
-        const { runs } = await sweepRun(fleet, 10, options.sweepCores);
-        floors[design] = quantile(
-          runs.map((r) => r.pings[0]).filter((p) => p >= 0),
-          0.5,
-        );
-        record(design, 'floor', floors[design]);
-      }
-    } finally {
-      await fleet.stop();
-    }
-  }
-
-  // Delay error over the live measurements of 2 and 3.
-  for (const [design] of DESIGNS) {
-    const e = errors[design];
-    const net = e.map((x) => Math.abs(x - floors[design]));
-    record(design, 'netP95', quantile(net, 0.95));
-    const worst = e.reduce((a, b) => (Math.abs(b) > Math.abs(a) ? b : a), 0);
-    const abs = e.map(Math.abs);
-    record(design, 'errorMedian', quantile(e, 0.5));
-    record(design, 'errorP95', quantile(abs, 0.95));
-    record(design, 'errorWorst', worst);
-    console.log(
-      `  4. ${design.padEnd(6)} delay error (measured − shaped) over ${e.length}: median ${quantile(e, 0.5)} ms, ` +
-        `p95 of |error| ${quantile(abs, 0.95)} ms, worst ${worst} ms; floor (one unshaped server alone) ${floors[design]} ms, ` +
-        `p95 of |error − floor| ${quantile(net, 0.95)} ms`,
-    );
   }
 }
 
 for (let run = 1; run <= RUNS; run++) await oneRun(run);
 
-const ROWS: [Figure, string, string, number][] = [
-  ['ratio100', '1. 100 servers, 10 dead: wall ÷ time-out', '≤ 1.1', 3],
-  ['ratio50', '2. 50 live: (wall − start-up) ÷ slowest', '≤ 1.3', 2],
-  ['ratio50cores', '2. 50 live: (wall − cores up) ÷ slowest', '', 2],
-  ['startup', '2. 50 live: start-up (call to cores up), ms', '≤ 150', 0],
-  ['coresUp', '2. 50 live: of it the cores up, ms', '', 0],
-  ['ranking', '3. fastest chosen of 20 sweeps', '20', 0],
-  ['floor', '4. floor: one unshaped server alone, ms', '', 0],
-  ['errorMedian', '4. delay error: median, ms', '', 0],
-  ['errorP95', '4. delay error: p95 of |error|, ms', '≤ 10', 0],
-  ['errorWorst', '4. delay error: worst, ms', '', 0],
-  ['netP95', '4. p95 of |error − floor|, ms', '', 0],
-  ['pss', '5. 100-server sweep, PSS at peak, MiB', '≤ 200', 0],
+const ROWS: [string, string, string, number][] = [
+  ...SIZES.flatMap((n): [string, string, string, number][] => [
+    [`wall${n}`, `N=${n}, 10 % dead: wall, ms`, n === 1000 ? '≤ 3000' : '', 0],
+    [`p95${n}`, `N=${n}: delay error p95, ms`, n === 100 ? '≤ 10' : n === 1000 ? '≤ 20' : '', 0],
+    [`pss${n}`, `N=${n}: PSS at peak, MiB`, n === 1000 ? '≤ 200' : '', 0],
+  ]),
+  ['ranking', 'fastest chosen of 10 sweeps, 5 ms apart', '10', 0],
 ];
-const mmm = (v: number[], digits: number) =>
-  `${Math.min(...v).toFixed(digits)} / ${quantile(v, 0.5).toFixed(digits)} / ${Math.max(...v).toFixed(digits)}`;
+const mmm = (v: number[] | undefined, digits: number) =>
+  v
+    ? `${Math.min(...v).toFixed(digits)} / ${quantile(v, 0.5).toFixed(digits)} / ${Math.max(...v).toFixed(digits)}`
+    : '-';
 console.log(
   `\nsummary over ${RUNS} runs, min / median / max (loads at the runs' starts: ${loads.join('; ')}; now ${load()})`,
 );
-console.log(
-  `${'figure'.padEnd(44)} ${'goal'.padEnd(7)} ${'before (v2ray per server)'.padEnd(28)} now (v2ray per sweep)`,
-);
+console.log(`${'figure'.padEnd(42)} ${'goal'.padEnd(8)} ${'before (rounds of 200)'.padEnd(26)} now (window)`);
 for (const [figure, name, goal, digits] of ROWS)
   console.log(
-    `${name.padEnd(44)} ${goal.padEnd(7)} ${mmm(figures.before[figure], digits).padEnd(28)} ${mmm(figures.now[figure], digits)}`,
+    `${name.padEnd(42)} ${goal.padEnd(8)} ${mmm(figures.before[figure], digits).padEnd(26)} ${mmm(figures.now[figure], digits)}`,
   );

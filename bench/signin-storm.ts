@@ -56,7 +56,7 @@ console.log(
 try {
   for (let round = 1; round <= ROUNDS; round++) {
     await signIn();
-    const revoked = await fetch(`${service.url}/admin/revoke-tokens`, {
+    const revoked = await fetch(`${service.adminUrl}/admin/revoke-tokens`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${config.adminToken}` },
     });

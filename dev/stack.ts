@@ -37,6 +37,8 @@ export interface StackOptions {
    * behind the same test interface. Default: the environment variable TARVEX_BACKEND=server.
    */
   backend?: 'dev' | 'server';
+  /** With the 'server' backend: serve a copy of this embedded store rather than the fixture. */
+  serverStore?: string;
   /** Serve the web app (default true); false leaves the app's port to the caller, which serves it there. */
   serveApp?: boolean;
 }
@@ -83,7 +85,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const origins = appOrigins(appPort);
     const backend =
       (options.backend ?? process.env.TARVEX_BACKEND) === 'server'
-        ? await (await import('../server/testing/harness')).startServerBackend({ corsOrigins: origins })
+        ? await (await import('../server/testing/harness')).startServerBackend({
+            corsOrigins: origins,
+            copyOf: options.serverStore,
+          })
         : await startBackend({ quiet: options.quiet, allowedOrigins: origins });
     stops.push(() => backend.stop());
 

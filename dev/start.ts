@@ -3,6 +3,8 @@
 // The tunnel entrance is SOCKS on 127.0.0.1:1080; TARVEX_INBOUND_PORT=<port> moves it.
 // TARVEX_ADS=off starts with no advert configured anywhere and no house banner.
 
+import { existsSync } from 'node:fs';
+import { DEV_STORE } from './server_store';
 import { type Stack, startStack } from './stack';
 import {
   AD_PLACEMENT_KEYS,
@@ -30,7 +32,9 @@ try {
   const options = readStartOptions(process.env);
   // Refuse before starting anything: a taken entrance would only show when the first connect fails.
   await checkEntrancePort(options.inboundPort);
-  stack = await startStack({ inboundPort: options.inboundPort });
+  // The operator's service runs on a copy of the store `npm run server -- dev` fills, when there is one.
+  const serverStore = existsSync(DEV_STORE) ? DEV_STORE : undefined;
+  stack = await startStack({ inboundPort: options.inboundPort, serverStore });
   if (!options.adverts) {
     stack.backend.setSettings(Object.fromEntries(AD_PLACEMENT_KEYS.map((k) => [k, 'null'])));
     stack.backend.setAds(NO_HOUSE_BANNER);
@@ -41,7 +45,7 @@ try {
   console.log(`
   TARVEX VPN desktop stack is up${stack.host.simulated ? ' (SIMULATED tunnel core: v2ray is not installed)' : ''}.
     open      ${stack.appUrl}/
-    backend   ${stack.backend.url}
+    backend   ${stack.backend.url}: ${stack.backend.label}
     ads       ${stack.ads.url} (test ad network and consent)
     core host ${stack.host.url} (tunnel entrance socks 127.0.0.1:${stack.inboundPort})
     delay     ${stack.fleet.delayTest.url}

@@ -351,10 +351,91 @@ test.describe('reduce motion', () => {
   });
 });
 
+/**
+ * The home screen's banner band spans the column, 60 high; its picture is drawn at the band's full
+ * width with its own aspect ratio, centred vertically (cut evenly when taller); the "Ad" label sits
+ * on the band's top-left corner.
+ */
+async function expectBannerFills(page: Page, columnWidth: number): Promise<void> {
+  const band = screenOf(page, 'home-screen').getByTestId('bottom-ad-banner');
+  const img = band.locator('img');
+  await expect(img).toBeVisible();
+  const [outer, picture, label] = [
+    await band.boundingBox(),
+    await img.boundingBox(),
+    await band.getByText('Ad', { exact: true }).boundingBox(),
+  ];
+  if (!outer || !picture || !label) throw new Error('the banner is not drawn');
+  const natural = await img.evaluate((i: HTMLImageElement) => i.naturalHeight / i.naturalWidth);
+  expect([outer.width, outer.height]).toEqual([columnWidth, 60]);
+  expect(Math.abs(picture.x - outer.x) + Math.abs(picture.width - outer.width)).toBeLessThan(0.5);
+  expect(Math.abs(picture.height - outer.width * natural)).toBeLessThan(1);
+  expect(Math.abs(picture.y + picture.height / 2 - (outer.y + outer.height / 2))).toBeLessThan(0.5);
+  expect([label.x, label.y]).toEqual([outer.x, outer.y]);
+}
+
+/** A PNG of the given size, Base64 as the backend stores it: bands of colour and a frame, so a cut shows. */
+async function picturePng(page: Page, width: number, height: number): Promise<string> {
+  return page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+      g.fillStyle = '#1f6feb';
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#f2cc60';
+      g.fillRect(0, h / 3, w, h / 3);
+      g.strokeStyle = '#d92f2f';
+      g.lineWidth = 4;
+      g.strokeRect(2, 2, w - 4, h - 4);
+      g.fillStyle = '#000000';
+      g.font = `bold ${Math.round(h / 4)}px sans-serif`;
+      g.textAlign = 'center';
+      g.textBaseline = 'middle';
+      g.fillText(`${w}×${h}`, w / 2, h / 2);
+      return canvas.toDataURL('image/png').split(',')[1];
+    },
+    [width, height],
+  );
+}
+
+test.describe('the house banner', () => {
+  for (const [name, viewport] of [
+    ['phone', { width: 393, height: 851 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ] as const) {
+    test(`fills the band's width and is centred in it, at ${name} width, whatever the picture's shape`, async ({
+      page,
+      stack,
+    }, info) => {
+      stack.backend.setSettings({ ...QUIET_SETTINGS });
+      await page.setViewportSize(viewport);
+      const column = Math.min(viewport.width, 440);
+      for (const [w, h] of [
+        [0, 0], // the stack's own picture
+        [320, 50],
+        [300, 100],
+      ]) {
+        if (w > 0) {
+          const imageUrl = await picturePng(page, w, h);
+          stack.backend.setAds([
+            { positionId: 1, imageUrl, height: 60, url: 'https://tarvex.invalid/house-ad' },
+          ]);
+        }
+        await page.goto('/');
+        await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 90_000 });
+        await expectBannerFills(page, column);
+        await page.screenshot({ path: info.outputPath(`banner-${name}-${w ? `${w}x${h}` : 'stack'}.png`) });
+      }
+    });
+  }
+});
+
 test.describe('wide window', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('the app is a phone-width column with its banner whole', async ({ page, stack }, info) => {
+  test('the app is a phone-width column, its banner across it', async ({ page, stack }, info) => {
     stack.backend.setSettings({ ...QUIET_SETTINGS });
     await page.goto('/');
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 90_000 });
@@ -362,20 +443,7 @@ test.describe('wide window', () => {
     expect(column?.width).toBeLessThanOrEqual(440);
     expect(Math.abs((column?.x ?? 0) * 2 + (column?.width ?? 0) - 1280)).toBeLessThanOrEqual(1);
 
-    const band = screenOf(page, 'home-screen').getByTestId('bottom-ad-banner');
-    await expect(band.locator('img')).toBeVisible();
-    const [outer, picture] = [await band.boundingBox(), await band.locator('img').boundingBox()];
-    // The picture's box lies inside the band and the picture is fitted into it whole, not cropped.
-    expect(picture?.y).toBeGreaterThanOrEqual((outer?.y ?? 0) - 0.5);
-    expect((picture?.y ?? 0) + (picture?.height ?? 0)).toBeLessThanOrEqual(
-      (outer?.y ?? 0) + (outer?.height ?? 0) + 0.5,
-    );
-    const drawn = await band.locator('img').evaluate((img: HTMLImageElement) => {
-      const fit = getComputedStyle(img).objectFit;
-      const full = (img.clientWidth * img.naturalHeight) / img.naturalWidth;
-      return fit === 'contain' ? Math.min(full, img.clientHeight) : full;
-    });
-    expect(drawn).toBeLessThanOrEqual((outer?.height ?? 0) + 0.5);
+    await expectBannerFills(page, column?.width ?? 0);
     await page.screenshot({ path: info.outputPath('home-wide.png') });
 
     // Overlays stay in the column too.

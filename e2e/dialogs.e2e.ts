@@ -131,22 +131,28 @@ test.describe('yes/no dialog', () => {
     expect(await events(page)).toEqual(['yes', 'back-navigated']);
   });
 
-  test('buttons in the light look: canvas colour, "no" at 70%', async ({ page }) => {
-    await open(page, 'light');
-    await yesNo(page);
-    const colours = await page.evaluate(() =>
-      ['dialog-no', 'dialog-yes'].map((id) => {
-        const s = getComputedStyle(document.querySelector(`[data-testid="${id}"]`) as Element);
-        return [s.color, s.fontSize];
-      }),
-    );
-    expect(colours).toEqual([
-      ['rgba(14, 14, 14, 0.7)', '18px'],
-      ['rgb(14, 14, 14)', '18px'],
-    ]);
-    await expect(page.getByRole('alertdialog')).toHaveCSS('background-color', 'rgb(204, 204, 234)');
-    await page.screenshot({ path: test.info().outputPath(`yes-no-light.png`) });
-  });
+  // "No" at 60 % of the canvas colour; at 70 % in the light look, where 60 % reads at only 4.3:1.
+  for (const [look, no, yes, background] of [
+    ['light', 'rgba(14, 14, 14, 0.7)', 'rgb(14, 14, 14)', 'rgb(204, 204, 234)'],
+    ['dark', 'rgba(255, 255, 255, 0.6)', 'rgb(255, 255, 255)', 'rgb(27, 27, 34)'],
+  ] as const) {
+    test(`buttons in the ${look} look: canvas colour, "no" at ${no.slice(-4, -1)}`, async ({ page }) => {
+      await open(page, look);
+      await yesNo(page);
+      const colours = await page.evaluate(() =>
+        ['dialog-no', 'dialog-yes'].map((id) => {
+          const s = getComputedStyle(document.querySelector(`[data-testid="${id}"]`) as Element);
+          return [s.color, s.fontSize];
+        }),
+      );
+      expect(colours).toEqual([
+        [no, '18px'],
+        [yes, '18px'],
+      ]);
+      await expect(page.getByRole('alertdialog')).toHaveCSS('background-color', background);
+      await page.screenshot({ path: test.info().outputPath(`yes-no-${look}.png`) });
+    });
+  }
 
   test('a title wider than the dialog shrinks onto one line', async ({ page }) => {
     await open(page);
@@ -202,6 +208,7 @@ test.describe('update dialog', () => {
     const buttons = page.getByRole('alertdialog').getByRole('button');
     await expect(buttons).toHaveText(['Download with direct link', 'Download from Play Store', 'Later']);
     await expect(page.getByTestId('update-direct')).toHaveCSS('color', 'rgb(199, 162, 107)');
+    await expect(page.getByTestId('update-dismiss')).toHaveCSS('color', 'rgba(255, 255, 255, 0.6)');
     const ys = await buttons.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
     expect(ys[0]).toBeLessThan(ys[1]);
     expect(ys[1]).toBeLessThan(ys[2]);
@@ -252,47 +259,53 @@ test.describe('top notice', () => {
     await expect(card).toHaveCount(0);
   });
 
-  test('frame, two lines with an ellipsis, above an open dialog', async ({ page }) => {
-    await open(page, 'light');
-    await yesNo(page);
-    await page.evaluate(() =>
-      window.harness.snack(
-        'A long notice that goes on and on, far longer than two lines of the card can hold, so its end must be cut off with an ellipsis.',
-      ),
-    );
-    const card = page.getByTestId('top-snackbar');
-    await expect(card).toBeVisible();
-    await arrived(card);
-    expect(await card.boundingBox()).toMatchObject({ x: 16, y: 16, width: 412 - 32, height: 80 });
-    const m = await card.evaluate((el) => {
-      const s = getComputedStyle(el);
-      const p = el.querySelector('p') as HTMLElement;
-      const ps = getComputedStyle(p);
-      const logo = getComputedStyle(el.querySelector('img') as Element);
-      const hit = document.elementFromPoint(200, 56);
-      return {
-        radius: s.borderRadius,
-        shadow: s.boxShadow,
-        background: s.backgroundColor,
-        lines: Math.round(p.clientHeight / Number.parseFloat(ps.lineHeight)),
-        cut: p.scrollHeight > p.clientHeight,
-        clamp: ps.webkitLineClamp,
-        logoOpacity: logo.opacity,
-        onTop: el.contains(hit),
-      };
+  for (const [look, background] of [
+    ['light', 'rgb(204, 204, 234)'],
+    ['dark', 'rgb(27, 27, 34)'],
+  ] as const)
+    test(`${look}: frame on the screen background, two lines with an ellipsis, above an open dialog`, async ({
+      page,
+    }) => {
+      await open(page, look);
+      await yesNo(page);
+      await page.evaluate(() =>
+        window.harness.snack(
+          'A long notice that goes on and on, far longer than two lines of the card can hold, so its end must be cut off with an ellipsis.',
+        ),
+      );
+      const card = page.getByTestId('top-snackbar');
+      await expect(card).toBeVisible();
+      await arrived(card);
+      expect(await card.boundingBox()).toMatchObject({ x: 16, y: 16, width: 412 - 32, height: 80 });
+      const m = await card.evaluate((el) => {
+        const s = getComputedStyle(el);
+        const p = el.querySelector('p') as HTMLElement;
+        const ps = getComputedStyle(p);
+        const logo = getComputedStyle(el.querySelector('img') as Element);
+        const hit = document.elementFromPoint(200, 56);
+        return {
+          radius: s.borderRadius,
+          shadow: s.boxShadow,
+          background: s.backgroundColor,
+          lines: Math.round(p.clientHeight / Number.parseFloat(ps.lineHeight)),
+          cut: p.scrollHeight > p.clientHeight,
+          clamp: ps.webkitLineClamp,
+          logoOpacity: logo.opacity,
+          onTop: el.contains(hit),
+        };
+      });
+      expect(m).toMatchObject({
+        radius: '12px',
+        shadow: 'rgba(0, 0, 0, 0.26) 0px 8px 30px 1px',
+        background,
+        lines: 2,
+        cut: true,
+        clamp: '2',
+        logoOpacity: '0.08',
+        onTop: true,
+      });
+      await page.screenshot({ path: test.info().outputPath(`snackbar-${look}-over-dialog.png`) });
     });
-    expect(m).toMatchObject({
-      radius: '12px',
-      shadow: 'rgba(0, 0, 0, 0.26) 0px 8px 30px 1px',
-      background: 'rgb(204, 204, 234)',
-      lines: 2,
-      cut: true,
-      clamp: '2',
-      logoOpacity: '0.08',
-      onTop: true,
-    });
-    await page.screenshot({ path: test.info().outputPath(`snackbar-light-over-dialog.png`) });
-  });
 
   test('a notice shown before a dialog is covered by that dialog', async ({ page }) => {
     await open(page, 'dark');

@@ -242,13 +242,14 @@ test.describe('forced update', () => {
     stack,
   }) => {
     stack.backend.setSettings({ 'on-splash-ad': 'null' });
-    // The bootstrap names no address; asked again by the settings download it answers garbage, so
-    // the download fails; the sign-in check then learns the address and is refused once.
+    // The internet check's probe of the bootstrap address passes; the bootstrap then names no
+    // address; asked again by the settings download it answers garbage, so the download fails; the
+    // sign-in check then learns the address and is refused once.
     stack.backend.setFault('/config.json', {
-      kind: 'body',
-      body: {},
+      kind: 'slow',
+      ms: 0,
       times: 1,
-      next: { kind: 'malformed', times: 1 },
+      next: { kind: 'body', body: {}, times: 1, next: { kind: 'malformed', times: 1 } },
     });
     stack.backend.setFault('/api/Auth/Login', { kind: 'status', status: 500, times: 1 });
     await watchProgress(page);

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { databaseOf, readConfig, withEnvFile } from './config';
-import { RateLimit } from './limits';
+import { RateLimit, StoreRateLimit } from './limits';
 import { CredentialCheck, hashPassword, verifyPassword } from './passwords';
+import { openStore } from './store/store';
 import { TEST_COST } from './testing/config';
 import { EpochTokens, Tokens } from './tokens';
 
@@ -127,6 +128,20 @@ describe('rate limit', () => {
     limit.take('b');
     limit.take('c'); // the table holds two: "a" goes
     expect([limit.take('a'), limit.take('a'), limit.take('a')]).toEqual([0, 0, 10]);
+  });
+
+  it('kept in the store: windows on the clock, the wait to the next one, ended windows swept', async () => {
+    const store = await openStore({ kind: 'sqlite', path: ':memory:' });
+    let now = 24_000;
+    const limit = new StoreRateLimit(store, 'sign-in', 2, 10_000, () => now);
+    expect([await limit.take('a'), await limit.take('a'), await limit.take('a')]).toEqual([0, 0, 6]);
+    expect(await limit.take('b')).toBe(0);
+    now = 30_000; // the next window
+    expect(await limit.take('a')).toBe(0);
+    now = 41_000;
+    await limit.take('c');
+    expect(await store.db.all('SELECT key FROM rate_limits ORDER BY key')).toEqual([{ key: 'c' }]);
+    await store.close();
   });
 });
 

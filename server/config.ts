@@ -49,6 +49,11 @@ export const SETTING_NAMES = [
   'TARVEX_TRUST_PROXY',
   'TARVEX_SIGNIN_PER_MINUTE',
   'TARVEX_QUIET',
+  // The listeners and the stop (service_options.ts).
+  'TARVEX_ADMIN_HOST',
+  'TARVEX_ADMIN_PORT',
+  'TARVEX_INSTANCE',
+  'TARVEX_DRAIN_SECONDS',
 ] as const;
 
 /** TARVEX_ names the repository's other tools read (the app build, the desktop stack, the tests). */

@@ -2,28 +2,12 @@
 // exchanged, then the document is encrypted with AES-256-ECB / PKCS#7 and sent as Base64.
 
 import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { type SwapPositions, swapCharacters, swappedUser } from '../contract/list_crypto';
 
-export interface SwapPositions {
-  a: number;
-  b: number;
-}
+export type { SwapPositions };
+export { swapCharacters };
 
-/** Exchanges the characters at two positions; a text too short for either position is refused. */
-export function swapCharacters(text: string, { a, b }: SwapPositions): string {
-  const chars = Array.from(text);
-  if (a < 0 || b < 0 || Math.max(a, b) >= chars.length) {
-    throw new RangeError(`cannot exchange positions ${a} and ${b} of a ${chars.length}-character text`);
-  }
-  [chars[a], chars[b]] = [chars[b], chars[a]];
-  return chars.join('');
-}
-
-/** The path the client restores: outbounds[0].settings.vnext[0].users[0].id. */
-function userOf(doc: unknown): { id: string } | undefined {
-  // biome-ignore lint/suspicious/noExplicitAny: walking an untyped document
-  const user = (doc as any)?.outbounds?.[0]?.settings?.vnext?.[0]?.users?.[0];
-  return typeof user?.id === 'string' ? user : undefined;
-}
+const userOf = swappedUser;
 
 /** The characters of the document's user id, or undefined when it has none. */
 export function userIdLength(documentText: string): number | undefined {

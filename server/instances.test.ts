@@ -68,7 +68,7 @@ const signIn = async (service: Service) => {
 const get = (service: Service, path: string, token: string) =>
   fetch(`${service.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
 const admin = (service: Service, config: ServerConfig, method: string, path: string, body?: unknown) =>
-  fetch(`${service.url}/admin/${path}`, {
+  fetch(`${service.adminUrl}/admin/${path}`, {
     method,
     headers: { ...json, Authorization: `Bearer ${config.adminToken}` },
     body: body === undefined ? undefined : JSON.stringify(body),

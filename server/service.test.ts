@@ -28,7 +28,7 @@ async function start(overrides: Partial<ServerConfig> = {}) {
 const call = (path: string, init: RequestInit = {}) => fetch(`${service.url}${path}`, init);
 const signIn = async () => (await call(LOGIN, { method: 'POST', headers: json, body: credentials })).text();
 const admin = (path: string, init: RequestInit = {}, token = config.adminToken) =>
-  call(`/admin/${path}`, {
+  fetch(`${service.adminUrl}/admin/${path}`, {
     ...init,
     headers: { ...json, Authorization: `Bearer ${token}`, ...init.headers },
   });
@@ -103,16 +103,19 @@ describe('refusals at the door', () => {
     const ok = await preflight(APP);
     expect([ok.status, ok.headers.get('access-control-allow-origin')]).toEqual([204, APP]);
     expect((await preflight('http://evil.test')).status).toBe(403);
-    expect((await preflight(APP, '/admin/settings')).status).toBe(403);
+    expect((await preflight(APP, '/admin/settings')).status).toBe(404);
     const foreign = await call('/config.json', { headers: { Origin: 'http://evil.test' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  it('slows a guesser of the admin credential and never accepts the app account there', async () => {
+  it('stops a guesser of the admin credential: past the limit even the right one is refused', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) statuses.push((await admin('settings', {}, `wrong-${i}`)).status);
-    expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
-    expect(statuses[10]).toBe(429);
+    for (let i = 0; i < 10; i++) statuses.push((await admin('settings', {}, `wrong-${i}`)).status);
+    expect(statuses).toEqual(Array(10).fill(401));
+    const right = await admin('settings');
+    expect(right.status).toBe(429);
+    expect(Number(right.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await admin('settings', {}, 'wrong-again')).status).toBe(429);
   });
 
   it('answers malformed requests on the wire with 400 or 431 and goes on serving', async () => {
@@ -192,22 +195,112 @@ describe('the admin API', () => {
   });
 });
 
-it('logs one line per request with no password, token or admin credential in it', async () => {
+it('logs one JSON line per request with no password, token, admin credential or admin query', async () => {
   const token = await signIn();
   await call(SETTINGS, { headers: { Authorization: `Bearer ${token}` } });
-  await admin('settings');
+  await admin(`servers?tier=normal&note=${config.adminToken}`);
   await call(LOGIN, {
     method: 'POST',
     headers: json,
     body: JSON.stringify({ userName: 'u', password: 'secret-guess' }),
   });
-  expect(lines).toEqual([
-    expect.stringMatching(/^POST \/api\/Auth\/Login 200 \d+ms$/),
-    expect.stringMatching(/^GET \/Api\/Appsettings 200 \d+ms$/),
-    expect.stringMatching(/^GET \/admin\/settings 200 \d+ms$/),
-    expect.stringMatching(/^POST \/api\/Auth\/Login 401 \d+ms$/),
+  await call('/Api/Configsmain/updateConfigLiveUsers?id=9');
+  const entries = lines.map((l) => JSON.parse(l));
+  expect(entries.map((e) => [e.method, e.route, e.status])).toEqual([
+    ['POST', LOGIN, 200],
+    ['GET', SETTINGS, 200],
+    ['GET', '/admin/servers', 200],
+    ['POST', LOGIN, 401],
+    ['GET', '/Api/Configsmain/updateConfigLiveUsers', 401],
   ]);
+  for (const e of entries) {
+    expect(e).toMatchObject({ time: expect.any(String), reqId: expect.any(String), ms: expect.any(Number) });
+    expect(e.instance).toEqual(expect.any(String));
+  }
+  expect(entries[4].id).toBe('9');
   const all = lines.join('\n');
   for (const secret of [dev.servicePassword, token, config.adminToken, 'secret-guess'])
     expect(all).not.toContain(secret);
+});
+
+describe('operations', () => {
+  it('answers health on both listeners, and readiness only while the store is current and not draining', async () => {
+    for (const base of [service.url, service.adminUrl])
+      expect(await (await fetch(`${base}/healthz`)).json()).toEqual({ status: 'up' });
+    expect((await call('/readyz')).status).toBe(200);
+    await service.store.db.run("INSERT INTO schema_migrations (version, applied_at) VALUES (99, 'later')");
+    const newer = await call('/readyz');
+    expect(newer.status).toBe(503);
+    expect((await newer.json()).reason).toMatch(/^schema 99, this build wants \d+$/);
+    expect((await call('/metrics')).status).toBe(404);
+  });
+
+  it('counts requests, sign-ins, limit refusals and list cache use in Prometheus text', async () => {
+    const token = await signIn();
+    await call(LOGIN, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ userName: 'u', password: 'p' }),
+    });
+    const list = '/Api/v2/configs/getMainConfigsforconnection';
+    for (let i = 0; i < 2; i++) await call(list, { headers: { Authorization: `Bearer ${token}` } });
+    for (let i = 0; i < 11; i++) await admin('settings', {}, 'wrong');
+    const res = await fetch(`${service.adminUrl}/metrics`);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+    const text = await res.text();
+    for (const series of [
+      `tarvex_http_requests_total{route="${list}",status="200"`,
+      `tarvex_http_request_duration_seconds_bucket{le="0.005"`,
+      'tarvex_sign_ins_total{result="ok"',
+      'tarvex_sign_ins_total{result="refused"',
+      'tarvex_rate_limit_refusals_total{limit="admin"',
+      'tarvex_list_cache_total{result="miss"',
+      'tarvex_list_cache_total{result="hit"',
+      'process_resident_memory_bytes',
+    ])
+      expect(text).toContain(series);
+  });
+
+  it('answers 500 and not ready while the store fails, counting its errors, and recovers with it', async () => {
+    const token = await signIn();
+    const { db } = service.store;
+    const all = db.all.bind(db);
+    db.all = () => Promise.reject(new Error('connection lost'));
+    const settings = await call(SETTINGS, { headers: { Authorization: `Bearer ${token}` } });
+    expect([settings.status, await settings.text()]).toEqual([500, 'internal error']);
+    const ready = await call('/readyz');
+    expect([ready.status, (await ready.json()).reason]).toEqual([503, 'store unreachable']);
+    const told = await fetch(`${service.adminUrl}/readyz`);
+    expect((await told.json()).reason).toBe('store unreachable: connection lost');
+    db.all = all;
+    expect((await call(SETTINGS, { headers: { Authorization: `Bearer ${token}` } })).status).toBe(200);
+    const text = await (await fetch(`${service.adminUrl}/metrics`)).text();
+    expect(text).toMatch(/tarvex_store_errors_total\{call="settings",instance="[^"]+"\} 1/);
+    expect(lines.map((l) => JSON.parse(l))).toContainEqual(
+      expect.objectContaining({ route: SETTINGS, status: 500, error: 'connection lost' }),
+    );
+  });
+
+  it('pages the server list and writes an audit line for each change, none for a read', async () => {
+    const link = (n: number) =>
+      `vless://0123abcd-4567-4ef0-89ab-cdef0123456${n}@127.0.0.1:443?type=tcp&security=none#S${n}`;
+    for (let n = 0; n < 5; n++)
+      await admin('servers', { method: 'POST', body: JSON.stringify({ tier: 'normal', source: link(n) }) });
+    const page = await admin('servers?tier=normal&limit=2&offset=2');
+    expect((await page.json()).map((s: { configname: string }) => s.configname)).toEqual(['S2', 'S3']);
+    expect(page.headers.get('x-total-count')).toBe('5');
+    expect(page.headers.get('link')).toBe('</admin/servers?tier=normal&offset=4&limit=2>; rel="next"');
+    expect((await admin('servers?tier=normal&offset=4&limit=2')).headers.get('link')).toBeNull();
+    expect((await admin('servers?tier=normal&limit=0')).status).toBe(400);
+    await admin('settings/banner-note', { method: 'PUT', body: JSON.stringify({ value: 'hello' }) });
+    const audits = lines.map((l) => JSON.parse(l)).filter((e) => e.audit === 'admin change');
+    expect(audits).toHaveLength(6);
+    expect(audits[5]).toMatchObject({
+      who: '127.0.0.1',
+      action: 'PUT /admin/settings',
+      target: 'banner-note',
+      status: 204,
+      time: expect.any(String),
+    });
+  });
 });

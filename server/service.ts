@@ -1,44 +1,50 @@
-// The HTTP side of the service: body limits, CORS for the configured origins only, one log line
-// per request (never a header, body or query secret), and a clean refusal for anything else.
-// TLS is the reverse proxy's: this binds plain HTTP, on loopback unless told otherwise.
+// The HTTP side of the service: two listeners (the app's paths; the admin API with health and
+// metrics, on loopback unless told otherwise), a body limit per route read only after the caller
+// may send it, CORS for the configured origins only, a JSON log line per request, and a stop that
+// drains: it stops accepting, answers what is in flight within a deadline, then closes.
+// TLS is the reverse proxy's: this binds plain HTTP.
 
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { ADMIN_PREFIX, AdminRoutes } from './admin_routes';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+  STATUS_CODES,
+} from 'node:http';
+import { type AddressInfo, Server as NetServer, type Socket } from 'node:net';
+import { corsHeaders, PREFLIGHT_HEADERS } from '../contract/cors';
+import { ADMIN_PREFIX, AdminRoutes, adminBodyLimit, adminRouteName } from './admin_routes';
 import type { ServerConfig } from './config';
-import { type Answer, isServicePath, LIVE_USER_PATHS, ServiceRoutes } from './service_routes';
+import { hasBody, readBody, TooLarge } from './http_body';
+import { countingStore, Metrics } from './metrics';
+import { schemaState } from './readiness';
+import { defaultInstance, type LogSink, requestId, ServiceLog } from './service_log';
+import { type Answer, appBodyLimit, appRouteName, LIVE_USER_PATHS, ServiceRoutes } from './service_routes';
 import type { Store } from './store/store';
 
-/** The app sends only the sign-in as a body; the admin API may carry a banner picture. */
-const APP_BODY_LIMIT = 16 * 1024;
-const ADMIN_BODY_LIMIT = 2 * 1024 * 1024;
+export interface ServiceOptions {
+  /** The admin API's own address; loopback on a free port when absent. */
+  admin?: { host: string; port: number };
+  /** Names this process in log lines and metrics; host:pid when absent. */
+  instance?: string;
+  /** How long a stop waits for requests in flight before it cuts them (10 s). */
+  drainMs?: number;
+  /** Lines go here (stdout when absent; nothing when the config says quiet). */
+  log?: LogSink;
+  timeouts?: { headersMs: number; requestMs: number; checkEveryMs: number };
+}
 
 export interface Service {
   url: string;
   port: number;
+  adminUrl: string;
+  adminPort: number;
   store: Store;
-  stop(): Promise<void>;
-}
-
-class TooLarge extends Error {}
-
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
-  const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > limit) return Promise.reject(new TooLarge());
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        req.resume();
-        reject(new TooLarge());
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+  metrics: Metrics;
+  /** Connections this process holds open (both listeners). */
+  openConnections(): number;
+  /** Stops accepting, lets the requests in flight finish (until the deadline), then closes. */
+  stop(): Promise<{ cut: number }>;
 }
 
 function clientOf(req: IncomingMessage, trustProxy: boolean): string {
@@ -53,128 +59,313 @@ function clientOf(req: IncomingMessage, trustProxy: boolean): string {
   return req.socket.remoteAddress ?? '';
 }
 
-/** The path for the log: the query only for a live-user report (its id), nothing else. */
-function logged(req: IncomingMessage): string {
-  const url = req.url ?? '';
-  const q = url.indexOf('?');
-  const path = q < 0 ? url : url.slice(0, q);
-  return Object.hasOwn(LIVE_USER_PATHS, path) || path.startsWith(ADMIN_PREFIX)
-    ? url.slice(0, 300)
-    : path.slice(0, 300);
+function urlOf(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-export async function startService(config: ServerConfig, store: Store): Promise<Service> {
-  const service = new ServiceRoutes(store, config);
+/**
+ * A refusal on the wire (malformed request, headers too large, timed out): answered, then the
+ * connection is destroyed rather than half-closed, so a peer that never closes holds nothing here.
+ */
+function refuseOnWire(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (!socket.writable || error.code === 'ECONNRESET') {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+    () => socket.destroy(),
+  );
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
+export async function startService(
+  config: ServerConfig,
+  rawStore: Store,
+  options: ServiceOptions = {},
+): Promise<Service> {
+  const instance = options.instance ?? defaultInstance();
+  const metrics = new Metrics(instance);
+  const store = countingStore(rawStore, metrics);
+  const service = new ServiceRoutes(store, config, metrics);
   const admin = new AdminRoutes(
     store,
     config.adminToken,
     (epoch) => service.epochChanged(epoch),
     config.swapPositions,
+    metrics,
   );
   const allowed = new Set(config.corsOrigins);
-  const log = config.quiet ? () => {} : (line: string) => console.log(line);
+  const log = new ServiceLog(
+    options.log ?? (config.quiet ? () => {} : (line: string) => console.log(line)),
+    instance,
+  );
+  let draining = false;
+  let inFlight = 0;
 
-  const send = (res: ServerResponse, answer: Answer, cors: Record<string, string>) => {
+  const respond = (res: ServerResponse, answer: Answer, extra: Record<string, string>) => {
     const headers: Record<string, string> = {
-      ...cors,
+      ...extra,
       ...answer.headers,
       'X-Content-Type-Options': 'nosniff',
     };
-    if (answer.json !== undefined || answer.rawJson !== undefined) {
-      res.writeHead(answer.status, { ...headers, 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(answer.rawJson ?? JSON.stringify(answer.json));
-    } else {
-      res.writeHead(answer.status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(answer.text ?? '');
+    // While draining every answer closes its connection, so keep-alive clients move elsewhere.
+    if (draining) headers.Connection = 'close';
+    const json = answer.json !== undefined || answer.rawJson !== undefined;
+    const body = json ? (answer.rawJson ?? JSON.stringify(answer.json)) : (answer.text ?? '');
+    if (json || answer.text !== undefined)
+      headers['Content-Type'] ??= json ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8';
+    headers['Content-Length'] = String(Buffer.byteLength(body));
+    res.writeHead(answer.status, headers);
+    res.end(body);
+  };
+
+  /** The store's own error text only on the admin listener: it may name hosts and paths. */
+  const readiness = async (detailed: boolean): Promise<Answer> => {
+    if (draining) return { status: 503, json: { ready: false, reason: 'shutting down' } };
+    try {
+      const { current, newest } = await schemaState(rawStore);
+      if (current !== newest)
+        return {
+          status: 503,
+          json: { ready: false, reason: `schema ${current}, this build wants ${newest}` },
+        };
+      return { status: 200, json: { ready: true, schema: current } };
+    } catch (error) {
+      metrics.storeErrors.inc({ call: 'readiness' });
+      const reason = detailed ? `store unreachable: ${(error as Error).message}` : 'store unreachable';
+      return { status: 503, json: { ready: false, reason } };
     }
   };
 
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<number> => {
-    const origin = req.headers.origin;
-    const cors: Record<string, string> =
-      origin !== undefined && allowed.has(origin)
-        ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
-        : { Vary: 'Origin' };
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://service.invalid');
-    } catch {
-      send(res, { status: 400 }, cors);
-      return 400;
+  /** What both listeners answer: process up, and ready to take traffic. */
+  const probe = async (path: string, detailed: boolean): Promise<Answer | undefined> => {
+    if (path === '/healthz') return { status: 200, json: { status: 'up' } };
+    if (path === '/readyz') return readiness(detailed);
+    return undefined;
+  };
+
+  type Handled = { status: number; route: string; id?: string };
+
+  const handleApp = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<Handled> => {
+    const cors = corsHeaders(req.headers.origin, allowed);
+    const route = appRouteName(url.pathname);
+    const probed = await probe(url.pathname, false);
+    if (probed !== undefined) {
+      respond(res, probed, cors);
+      return { status: probed.status, route: url.pathname };
     }
-    const isAdmin = url.pathname.startsWith(ADMIN_PREFIX);
-    if (!isAdmin && !isServicePath(url.pathname)) {
-      send(res, { status: 404 }, cors);
-      return 404;
+    if (route === undefined) {
+      respond(res, { status: 404 }, cors);
+      return { status: 404, route: 'unmatched' };
     }
+    const id = url.pathname in LIVE_USER_PATHS ? (url.searchParams.get('id') ?? '').slice(0, 64) : undefined;
     if (req.method === 'OPTIONS') {
-      // Only the app's configured origins get a preflight; the admin API is never for browsers.
-      if (isAdmin || cors['Access-Control-Allow-Origin'] === undefined) {
-        send(res, { status: 403 }, {});
-        return 403;
+      // Only the app's configured origins get a preflight.
+      if (cors['Access-Control-Allow-Origin'] === undefined) {
+        respond(res, { status: 403 }, {});
+        return { status: 403, route };
       }
-      res.writeHead(204, {
-        ...cors,
-        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
-      return 204;
+      respond(res, { status: 204 }, { ...cors, ...PREFLIGHT_HEADERS });
+      return { status: 204, route };
     }
-    let body: string;
-    try {
-      body = await readBody(req, isAdmin ? ADMIN_BODY_LIMIT : APP_BODY_LIMIT);
-    } catch (error) {
-      if (!(error instanceof TooLarge)) throw error;
-      res.setHeader('Connection', 'close');
-      send(res, { status: 413, json: { message: 'request body too large' } }, cors);
-      return 413;
-    }
-    const request = {
+    const body = await readBody(req, appBodyLimit(req.method ?? 'GET', url.pathname));
+    const answer = await service.answer({
       method: req.method ?? 'GET',
       url,
       authorization: req.headers.authorization,
       contentType: req.headers['content-type'],
       body,
       client: clientOf(req, config.trustProxy),
-    };
-    const answer = isAdmin ? await admin.answer(request) : await service.answer(request);
-    send(res, answer, isAdmin ? {} : cors);
-    return answer.status;
+    });
+    respond(res, answer, cors);
+    return { status: answer.status, route, id };
   };
 
-  const server = createServer((req, res) => {
-    const started = Date.now();
-    handle(req, res)
-      .then((status) => log(`${req.method} ${logged(req)} ${status} ${Date.now() - started}ms`))
+  const handleAdmin = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    reqId: string,
+  ): Promise<Handled> => {
+    const probed = await probe(url.pathname, true);
+    if (probed !== undefined) {
+      respond(res, probed, {});
+      return { status: probed.status, route: url.pathname };
+    }
+    if (url.pathname === '/metrics' && req.method === 'GET') {
+      const text = await metrics.text();
+      respond(res, { status: 200, text, headers: { 'Content-Type': metrics.contentType } }, {});
+      return { status: 200, route: '/metrics' };
+    }
+    if (!url.pathname.startsWith(ADMIN_PREFIX)) {
+      respond(res, { status: 404 }, {});
+      return { status: 404, route: 'unmatched' };
+    }
+    const route = adminRouteName(url.pathname);
+    const client = clientOf(req, config.trustProxy);
+    // The credential (and the limit on wrong ones) before a byte of the body is read.
+    const refused = admin.authorize(req.headers.authorization, client);
+    if (refused !== undefined) {
+      respond(res, refused, hasBody(req) ? { Connection: 'close' } : {});
+      return { status: refused.status, route };
+    }
+    const method = req.method ?? 'GET';
+    const body = await readBody(req, adminBodyLimit(method, url.pathname));
+    const answer = await admin.answer({
+      method,
+      url,
+      authorization: req.headers.authorization,
+      contentType: req.headers['content-type'],
+      body,
+      client,
+    });
+    respond(res, answer, {});
+    if (method !== 'GET' && answer.status < 300)
+      log.audit({
+        reqId,
+        who: client,
+        action: `${method} ${route}`,
+        target:
+          url.pathname.slice(ADMIN_PREFIX.length).split('/').slice(1).join('/').slice(0, 200) || undefined,
+        status: answer.status,
+      });
+    return { status: answer.status, route };
+  };
+
+  const listener = (which: 'app' | 'admin') => (req: IncomingMessage, res: ServerResponse) => {
+    const started = process.hrtime.bigint();
+    const reqId = requestId(req.headers['x-request-id']);
+    res.setHeader('X-Request-Id', reqId);
+    inFlight += 1;
+    metrics.inFlight.inc();
+    let route = 'unmatched';
+    const finish = (status: number | string, id?: string, error?: string) => {
+      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+      metrics.requests.inc({ route, status: String(status) });
+      metrics.latency.observe({ route }, seconds);
+      log.request({
+        reqId,
+        method: (req.method ?? '').slice(0, 10),
+        route,
+        status,
+        ms: Math.round(seconds * 1000),
+        ...(id === undefined ? {} : { id }),
+        ...(error === undefined ? {} : { error }),
+      });
+    };
+    res.once('close', () => {
+      inFlight -= 1;
+      metrics.inFlight.dec();
+    });
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://service.invalid');
+    } catch {
+      respond(res, { status: 400 }, {});
+      finish(400);
+      return;
+    }
+    route = which === 'app' ? (appRouteName(url.pathname) ?? 'unmatched') : adminRouteName(url.pathname);
+    (which === 'app' ? handleApp(req, res, url) : handleAdmin(req, res, url, reqId))
+      .then((handled) => {
+        route = handled.route;
+        finish(handled.status, handled.id);
+      })
       .catch((error: unknown) => {
-        log(`${req.method} ${logged(req)} 500 ${(error as Error).message}`);
-        if (!res.headersSent) send(res, { status: 500, text: 'internal error' }, {});
+        if (error instanceof TooLarge) {
+          if (!res.headersSent)
+            respond(
+              res,
+              { status: 413, json: { message: 'request body too large' } },
+              { Connection: 'close' },
+            );
+          finish(413);
+          return;
+        }
+        finish(500, undefined, (error as Error).message.slice(0, 300));
+        if (!res.headersSent) respond(res, { status: 500, text: 'internal error' }, {});
         else res.destroy();
       });
-  });
-  server.requestTimeout = 30_000;
-  server.headersTimeout = 15_000;
-  server.keepAliveTimeout = 5_000;
-  server.maxHeadersCount = 64;
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  };
+
+  const timeouts = options.timeouts ?? { headersMs: 15_000, requestMs: 30_000, checkEveryMs: 5_000 };
+  const sockets = new Set<Socket>();
+  const make = (which: 'app' | 'admin'): Server => {
+    const server = createServer(
+      { connectionsCheckingInterval: timeouts.checkEveryMs, maxHeaderSize: 16 * 1024 },
+      listener(which),
+    );
+    server.requestTimeout = timeouts.requestMs;
+    server.headersTimeout = timeouts.headersMs;
+    server.keepAliveTimeout = 5_000;
+    server.maxHeadersCount = 64;
+    server.on('clientError', refuseOnWire);
+    server.on('connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
+    return server;
+  };
+  const listen = (server: Server, host: string, port: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
+    });
+
+  const appServer = make('app');
+  const adminServer = make('admin');
+  const port = await listen(appServer, config.host, config.port);
+  const adminAt = options.admin ?? { host: '127.0.0.1', port: 0 };
+  let adminPort: number;
+  try {
+    adminPort = await listen(adminServer, adminAt.host, adminAt.port);
+  } catch (error) {
+    appServer.close();
+    throw error;
+  }
+  const drainMs = options.drainMs ?? 10_000;
+
+  const stop = async (): Promise<{ cut: number }> => {
+    draining = true;
+    // Stop accepting, but leave keep-alive connections open: Node's own close() would cut an idle
+    // one just as its client writes the next request. Each gets "Connection: close" on its next
+    // answer instead; those that stay idle are closed once nothing is in flight.
+    const closed = [appServer, adminServer].map(
+      (server) => new Promise<void>((resolve) => NetServer.prototype.close.call(server, () => resolve())),
+    );
+    const deadline = Date.now() + drainMs;
+    let quietSince: number | undefined;
+    while (sockets.size > 0 && Date.now() < deadline) {
+      if (inFlight === 0) {
+        quietSince ??= Date.now();
+        // A short grace for a request already on its way over an idle connection.
+        if (Date.now() - quietSince >= 200) {
+          appServer.closeIdleConnections();
+          adminServer.closeIdleConnections();
+        }
+      } else quietSince = undefined;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const cut = inFlight;
+    appServer.closeAllConnections();
+    adminServer.closeAllConnections();
+    for (const socket of sockets) socket.destroy();
+    await Promise.all(closed);
+    log.event('stopped', { cut });
+    return { cut };
+  };
+
   return {
-    url: `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
+    url: urlOf(config.host, port),
     port,
-    store,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    adminUrl: urlOf(adminAt.host, adminPort),
+    adminPort,
+    store: rawStore,
+    metrics,
+    openConnections: () => sockets.size,
+    stop,
   };
 }

@@ -2,9 +2,21 @@
 // prompts, house adverts, the three server lists and the live-user reports. Paths are matched
 // exactly as the app writes them (the sign-in path is lower-case "api").
 
+import {
+  ADS_PATH,
+  BOOTSTRAP_PATH,
+  isServicePath,
+  LIST_PATHS,
+  LIVE_USER_PATHS,
+  PROMPTS_PATH,
+  SETTINGS_PATH,
+  SIGN_IN_PATH,
+} from '../contract/paths';
+import { servedId } from '../contract/served';
 import type { ServerConfig } from './config';
 import { hideDocument } from './crypto';
 import { type Limiter, limiterFor } from './limits';
+import type { Metrics } from './metrics';
 import { CredentialCheck } from './passwords';
 import type { Store, Tier } from './store/store';
 import { bearerOf, EpochTokens, Tokens } from './tokens';
@@ -28,36 +40,16 @@ export interface Request {
   client: string;
 }
 
-export const SIGN_IN_PATH = '/api/Auth/Login';
-/** The contract's server-list and live-user paths, by tier (the local test backend serves the same). */
-export const LIST_PATHS: Record<string, Tier> = {
-  '/Api/v2/configs/getMainConfigsforconnection': 'normal',
-  '/Api/v2/configs/getPremiumConfigsforconnection': 'premium',
-  '/Api/v2/configs/getTempConfigsforconnection': 'temp',
-};
-export const LIVE_USER_PATHS: Record<string, Tier> = {
-  '/Api/Configsmain/updateConfigLiveUsers': 'normal',
-  '/Api/Configspremium/updateConfigLiveUsers': 'premium',
-  '/Api/Configstemp/updateConfigLiveUsers': 'temp',
-};
-const CONTENT_PATHS = new Set(['/Api/Appsettings', '/Api/Prompts/getAllPrompts', '/Api/Ads/getAllAds']);
+export { isServicePath, LIST_PATHS, LIVE_USER_PATHS, SIGN_IN_PATH };
 
-export function isServicePath(path: string): boolean {
-  return (
-    path === '/config.json' ||
-    path === SIGN_IN_PATH ||
-    CONTENT_PATHS.has(path) ||
-    path in LIST_PATHS ||
-    path in LIVE_USER_PATHS
-  );
+/** The route's name for logs and metrics: the path itself, for the fixed set the app calls. */
+export function appRouteName(path: string): string | undefined {
+  return isServicePath(path) ? path : undefined;
 }
 
-/**
- * Ids written as plain numbers go out as JSON numbers, as the app's client has always received
- * them; any other id ("007" included) as the text, which the app reports back unchanged.
- */
-function servedId(id: string): string | number {
-  return /^(0|[1-9]\d{0,14})$/.test(id) ? Number(id) : id;
+/** Only the sign-in carries a body. */
+export function appBodyLimit(method: string, path: string): number {
+  return method === 'POST' && path === SIGN_IN_PATH ? 16 * 1024 : 0;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -77,6 +69,7 @@ export class ServiceRoutes {
   constructor(
     private readonly store: Store,
     private readonly config: ServerConfig,
+    private readonly metrics?: Metrics,
   ) {
     this.tokens = new EpochTokens(new Tokens(config.tokenSecret, config.tokenLifetimeMs), () =>
       store.tokenEpoch(),
@@ -99,21 +92,21 @@ export class ServiceRoutes {
       return this.signIn(req);
     }
     if (req.method !== 'GET') return { status: 405 };
-    if (path === '/config.json') return { status: 200, json: { api_url: this.config.publicUrl } };
+    if (path === BOOTSTRAP_PATH) return { status: 200, json: { api_url: this.config.publicUrl } };
     const token = bearerOf(req.authorization);
     if (token === undefined || !(await this.tokens.valid(token))) return { status: 401 };
-    if (path === '/Api/Appsettings') {
+    if (path === SETTINGS_PATH) {
       const items = await this.store.settings();
       return { status: 200, json: items.map((s, i) => ({ id: i + 1, settingName: s.name, value: s.value })) };
     }
-    if (path === '/Api/Prompts/getAllPrompts') {
+    if (path === PROMPTS_PATH) {
       const items = await this.store.prompts();
       return {
         status: 200,
         json: items.map((p, i) => ({ id: i + 1, positionName: p.name, value: p.value })),
       };
     }
-    if (path === '/Api/Ads/getAllAds') {
+    if (path === ADS_PATH) {
       const ads = await this.store.ads();
       return {
         status: 200,
@@ -144,6 +137,7 @@ export class ServiceRoutes {
   private async list(tier: Tier): Promise<string> {
     const version = await this.store.listsVersion();
     const cached = this.lists.get(tier);
+    this.metrics?.listCache.inc({ result: cached?.version === version ? 'hit' : 'miss' });
     if (cached?.version === version) return cached.body;
     const servers = await this.store.servers(tier, true);
     const body = JSON.stringify(
@@ -184,12 +178,15 @@ export class ServiceRoutes {
 
   private async signIn(req: Request): Promise<Answer> {
     const wait = await this.signIns.take(req.client);
-    if (wait > 0)
+    if (wait > 0) {
+      this.metrics?.signIns.inc({ result: 'limited' });
+      this.metrics?.rateLimited.inc({ limit: 'sign-in' });
       return {
         status: 429,
         headers: { 'Retry-After': String(wait) },
         json: { message: 'too many sign-ins' },
       };
+    }
     let credentials: unknown;
     try {
       credentials = JSON.parse(req.body);
@@ -202,7 +199,9 @@ export class ServiceRoutes {
       typeof credentials.password !== 'string'
     )
       return { status: 400, json: { message: 'userName and password must be texts' } };
-    if (!(await this.credentials.check(credentials.userName, credentials.password))) return { status: 401 };
+    const ok = await this.credentials.check(credentials.userName, credentials.password);
+    this.metrics?.signIns.inc({ result: ok ? 'ok' : 'refused' });
+    if (!ok) return { status: 401 };
     return { status: 200, text: await this.tokens.issue() };
   }
 }

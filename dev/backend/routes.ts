@@ -2,8 +2,20 @@
 // tokens, settings, prompts, house adverts, the three server lists, live-user counters and the
 // geolocation answer. No HTTP here; server.ts carries these answers.
 
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { LIST_PATHS, LIVE_USER_PATHS } from '../../server/service_routes';
+import { randomBytes } from 'node:crypto';
+import {
+  ADS_PATH,
+  BOOTSTRAP_PATH,
+  isServicePath,
+  LIST_PATHS,
+  LIVE_USER_PATHS,
+  LOCATION_PATH,
+  PROMPTS_PATH,
+  SETTINGS_PATH,
+  SIGN_IN_PATH,
+} from '../../contract/paths';
+import { type ServedServer, servedId } from '../../contract/served';
+import { sameText } from '../../server/passwords';
 import { hideDocument, type SwapPositions } from './crypto';
 import type { BackendFixture, FixtureServer, Tier } from './fixture';
 
@@ -26,32 +38,10 @@ export interface RouteSettings {
   tokenLifetimeMs: number;
 }
 
-export interface ServedServer {
-  id: string | number;
-  configname: string;
-  config: string;
-  lastping: number | string;
-  protocolName: string;
-  regionName: string;
-  regionFlag: string;
-}
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
-
-/** Compares in constant time whatever the lengths. */
-function sameText(a: string, b: string): boolean {
-  return timingSafeEqual(digest(a), digest(b));
-}
+export type { ServedServer };
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Ids that are digits go out as JSON numbers, as the real service's are. */
-function servedId(id: string | number): string | number {
-  return typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
 }
 
 export class Routes {
@@ -148,29 +138,21 @@ export class Routes {
     contentType?: string,
   ): Answer {
     const path = url.pathname;
-    if (path === '/api/Auth/Login') {
+    if (path === SIGN_IN_PATH) {
       if (method !== 'POST') return { status: 405 };
       // A strict server reads only a body it is told is JSON.
       if (contentType?.split(';')[0].trim().toLowerCase() !== 'application/json')
         return { status: 415, json: { message: 'Content-Type must be application/json' } };
       return this.signIn(body);
     }
-    const known =
-      path === '/config.json' ||
-      path === '/json/' ||
-      path === '/Api/Appsettings' ||
-      path === '/Api/Prompts/getAllPrompts' ||
-      path === '/Api/Ads/getAllAds' ||
-      path in LIST_PATHS ||
-      path in LIVE_USER_PATHS;
-    if (!known) return { status: 404 };
+    if (!(path === LOCATION_PATH || isServicePath(path))) return { status: 404 };
     if (method !== 'GET') return { status: 405 };
-    if (path === '/config.json') return { status: 200, json: { api_url: this.baseUrl } };
-    if (path === '/json/') return this.location(url);
+    if (path === BOOTSTRAP_PATH) return { status: 200, json: { api_url: this.baseUrl } };
+    if (path === LOCATION_PATH) return this.location(url);
     if (!this.validToken(authorization)) return { status: 401 };
-    if (path === '/Api/Appsettings') return this.listOf(this.currentSettings());
-    if (path === '/Api/Prompts/getAllPrompts') return this.listOf(this.fixture.prompts);
-    if (path === '/Api/Ads/getAllAds') return this.listOf(this.adsOverride ?? this.fixture.ads);
+    if (path === SETTINGS_PATH) return this.listOf(this.currentSettings());
+    if (path === PROMPTS_PATH) return this.listOf(this.fixture.prompts);
+    if (path === ADS_PATH) return this.listOf(this.adsOverride ?? this.fixture.ads);
     if (path in LIST_PATHS) return { status: 200, json: this.servers(LIST_PATHS[path]) };
     return this.countLiveUser(LIVE_USER_PATHS[path], url.searchParams.get('id'));
   }

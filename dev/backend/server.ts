@@ -3,6 +3,8 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { corsHeaders, PREFLIGHT_HEADERS } from '../../contract/cors';
+import { readBody } from '../../server/http_body';
 import { DEFAULT_APP_ORIGINS } from '../origins';
 import { encrypt } from './crypto';
 import { devSettings } from './env';
@@ -62,6 +64,8 @@ export interface RequestDetail {
 export interface Backend {
   /** http://127.0.0.1:<port> */
   url: string;
+  /** Which backend this is and on what data, for the stack's printout. */
+  label: string;
   port: number;
   stop(): Promise<void>;
   /** endpoint = request path such as "/Api/Appsettings"; undefined clears. */
@@ -86,22 +90,6 @@ export interface Backend {
 }
 
 const MAX_BODY = 64 * 1024;
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Error('request body too large'));
-        req.destroy();
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
 
 export function hold(res: ServerResponse, ms: number, timers: Set<NodeJS.Timeout>): Promise<void> {
   return new Promise((resolve) => {
@@ -205,19 +193,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       res.end('this page origin may not call the backend');
       return record(req, 403, started);
     }
-    const cors: Headers =
-      origin === undefined ? { Vary: 'Origin' } : { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+    const cors: Headers = corsHeaders(origin, allowed);
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        ...cors,
-        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-        'Access-Control-Max-Age': '600',
-      });
+      res.writeHead(204, { ...cors, ...PREFLIGHT_HEADERS });
       res.end();
       return record(req, 204, started);
     }
-    const body = await readBody(req);
+    const body = await readBody(req, MAX_BODY);
     const fault = faults.take(url.pathname);
     if (fault?.kind === 'drop') {
       req.socket.destroy();
@@ -253,6 +235,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   return {
     url,
     port,
+    label: `dev/backend (the local test backend) on ${typeof options.fixture === 'string' ? options.fixture : 'its fixture'}`,
     stop: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);

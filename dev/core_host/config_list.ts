@@ -15,12 +15,14 @@ export class ConfigListError extends Error {
   }
 }
 
+const SPACE = /\s/;
+
 class Scanner {
   pos = 0;
   constructor(readonly text: string) {}
 
   skipSpace(): void {
-    while (this.pos < this.text.length && /\s/.test(this.text[this.pos])) this.pos++;
+    while (this.pos < this.text.length && SPACE.test(this.text[this.pos])) this.pos++;
   }
 
   peek(): string {
@@ -101,9 +103,16 @@ function idText(raw: string): string {
 
 /** Reads every entry of the list text, in order; raises ConfigListError on a text it cannot read. */
 export function parseConfigList(text: unknown): ListedConfig[] {
+  return [...readConfigList(text)];
+}
+
+/**
+ * The entries of the list text one at a time, so that a long list can be read in slices with other
+ * work between them; raises ConfigListError, at the entry where it stops making sense.
+ */
+export function* readConfigList(text: unknown): Generator<ListedConfig, void, undefined> {
   if (typeof text !== 'string') throw new ConfigListError('not a text', 0);
   const s = new Scanner(text);
-  const entries: ListedConfig[] = [];
   s.expect('[');
   if (s.peek() === ']') {
     s.pos++;
@@ -127,7 +136,7 @@ export function parseConfigList(text: unknown): ListedConfig[] {
       }
       if (configID === undefined) throw new ConfigListError('an entry has no configID', s.pos);
       if (config === undefined) throw new ConfigListError('an entry has no config', s.pos);
-      entries.push({ configID, config });
+      yield { configID, config };
       if (s.peek() === ',') {
         s.pos++;
         continue;
@@ -137,5 +146,4 @@ export function parseConfigList(text: unknown): ListedConfig[] {
     }
   }
   if (s.peek() !== '') throw new ConfigListError('text after the closing bracket', s.pos);
-  return entries;
 }

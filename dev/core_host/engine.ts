@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { type PoolOptions, TimedGetPool } from './get_pool';
-import { type MeasureSettings, measureAll } from './measure';
+import { DEFAULT_WINDOW, type MeasureSettings, measureAll } from './measure';
 import { type ByteCounts, Tunnel, type TunnelSettings } from './tunnel';
 import { prepareLaunchers } from './v2ray_process';
 
@@ -36,7 +36,10 @@ export class RealEngine implements Engine {
   ) {
     // A core per server starts many at once: launchers for all of them from the beginning.
     prepareLaunchers(settings.sweepCores === 'per-server' ? 4 : 1);
-    this.pool = new TimedGetPool(settings.pool);
+    // Before the first sweep, warm up as many threads as its window needs.
+    const firstSweepJobs =
+      settings.sweep === 'rounds' ? settings.maxConcurrent : (settings.window ?? DEFAULT_WINDOW);
+    this.pool = new TimedGetPool({ firstSweepJobs, ...settings.pool });
   }
 
   requestThreads(): number {

@@ -20,18 +20,25 @@ describe('request thread pool', () => {
     pool.hold(1);
     expect(pool.threads).toBe(1);
     pool.hold(8);
-    expect(pool.threads).toBe(4);
+    expect(pool.threads).toBe(1);
+    pool.hold(24);
+    expect(pool.threads).toBe(3);
     pool.hold(100);
     expect(pool.threads).toBe(6);
     expect(machineThreads()).toBeGreaterThanOrEqual(1);
   });
 
-  it('warms up for a coming sweep sized like the last one, the machine before the first', () => {
+  it('warms up for a coming sweep sized like the last one, the window or the machine before the first', () => {
     pool = new TimedGetPool({ maxThreads: 6 });
     pool.warm();
     expect(pool.threads).toBe(6);
+    pool.close();
+    pool = new TimedGetPool({ maxThreads: 6, firstSweepJobs: 16 }); // the host's window
+    pool.warm();
+    expect(pool.threads).toBe(2);
+    pool.close();
     pool = new TimedGetPool({ maxThreads: 6 });
-    pool.holdForSweep(4);
+    pool.holdForSweep(16);
     pool.release();
     pool.warm();
     expect(pool.threads).toBe(2);
@@ -41,8 +48,8 @@ describe('request thread pool', () => {
     pool = new TimedGetPool({ idleMs: 100 });
     const standby = pool.pid;
     expect(standby).toBeDefined(); // the process waits without threads
-    pool.hold(8);
-    pool.hold(8);
+    pool.hold(32);
+    pool.hold(32);
     pool.release();
     await new Promise((r) => setTimeout(r, 200));
     expect(pool.threads).toBe(4); // one sweep still holds it

@@ -1,6 +1,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
+import type { Probe } from './sweep_window';
 
 export interface TimedGetJob {
   proxyPort: number;
@@ -14,6 +15,8 @@ export interface PoolOptions {
   maxThreads?: number;
   /** A pool nobody holds lets its threads go after this long (default 30 s). */
   idleMs?: number;
+  /** Requests the warm-up before the first sweep expects (default: as many as the machine's threads take). */
+  firstSweepJobs?: number;
   /** Start every thread now and never let them go (how the host ran before the pool was lazy). */
   eager?: boolean;
   /**
@@ -23,8 +26,12 @@ export interface PoolOptions {
   standby?: boolean;
 }
 
-/** Requests one thread takes on at once: its share of a sweep's TLS work stays small. */
-const JOBS_PER_THREAD = 2;
+/**
+ * Requests one thread takes on at once. A sweep's window of 16 measured as accurately on two threads
+ * as on seven (delay error p95 7–8 ms at 100 and 1,000 servers), and fewer threads contend less for
+ * the machine and cost less memory (some 15 MiB each).
+ */
+const JOBS_PER_THREAD = 8;
 
 /**
  * Half the machine's cores, at most 8: the cores and the fleet's relays need the rest, and more
@@ -48,12 +55,14 @@ export class TimedGetPool {
   private child: ChildProcess | undefined;
   private size = 0;
   private readonly pending = new Map<number, (ms: number) => void>();
+  private readonly starts = new Map<number, () => void>();
   private readonly maxThreads: number;
   private readonly idleMs: number;
   private readonly eager: boolean;
   private readonly standby: boolean;
   private holders = 0;
   private lastJobs: number | undefined;
+  private readonly firstSweepJobs: number | undefined;
   private idle: NodeJS.Timeout | undefined;
   private closed = false;
   private nextId = 0;
@@ -63,8 +72,14 @@ export class TimedGetPool {
     this.idleMs = options.idleMs ?? 30_000;
     this.eager = options.eager ?? false;
     this.standby = options.standby ?? true;
+    this.firstSweepJobs = options.firstSweepJobs;
     if (this.eager) this.grow(this.maxThreads);
     else if (this.standby) this.spawn();
+  }
+
+  /** Whether the pool was closed (the host stops): every request answers -1 at once. */
+  get isClosed(): boolean {
+    return this.closed;
   }
 
   /** Threads running now. */
@@ -94,10 +109,10 @@ export class TimedGetPool {
 
   /**
    * Starts threads for a sweep that is about to come (a connect has begun), sized like the last
-   * sweep (the machine's size before the first); they go again after the idle period if none comes.
+   * sweep (before the first, `firstSweepJobs` or the machine's size); they go again after the idle period if none comes.
    */
   warm(): void {
-    this.hold(this.lastJobs ?? this.maxThreads * JOBS_PER_THREAD);
+    this.hold(this.lastJobs ?? this.firstSweepJobs ?? this.maxThreads * JOBS_PER_THREAD);
     this.release();
   }
 
@@ -116,9 +131,15 @@ export class TimedGetPool {
       const child = fork(PROCESS, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: [] });
       child.unref(); // a pending request's guard timer keeps the host up, nothing else
       child.channel?.unref();
-      child.on('message', (msg: { id: number; ms: number }) => {
-        this.pending.get(msg.id)?.(msg.ms);
+      child.on('message', (msg: { id: number; ms?: number; started?: boolean }) => {
+        if (msg.started) {
+          this.starts.get(msg.id)?.();
+          this.starts.delete(msg.id);
+          return;
+        }
+        this.pending.get(msg.id)?.(Number(msg.ms));
         this.pending.delete(msg.id);
+        this.starts.delete(msg.id);
       });
       child.on('error', () => {});
       child.once('exit', () => {
@@ -160,28 +181,47 @@ export class TimedGetPool {
 
   /** Resolves with the delay in milliseconds, or -1; never rejects. */
   run(job: TimedGetJob): Promise<number> {
-    if (this.closed) return Promise.resolve(-1);
+    return this.start(job).done;
+  }
+
+  /**
+   * Starts one timed request: `started` is called once its timed part has begun (the entrance took
+   * the tunnel); `cancel` ends it at once with -1 (a sweep cuts a server that can no longer win).
+   */
+  start(job: TimedGetJob, started?: () => void): Probe {
+    if (this.closed) return { done: Promise.resolve(-1), cancel: () => {} };
     if (this.size === 0) this.grow(1); // a caller that did not hold the pool
     const id = this.nextId++;
     const child = this.child;
-    return new Promise((resolve) => {
-      const guard = setTimeout(() => {
-        this.pending.delete(id);
-        resolve(-1);
-      }, job.timeoutMs + 1000);
-      this.pending.set(id, (ms) => {
+    let end: (ms: number) => void = () => {};
+    const done = new Promise<number>((resolve) => {
+      const guard = setTimeout(() => end(-1), job.timeoutMs + 1000);
+      end = (ms) => {
         clearTimeout(guard);
+        this.pending.delete(id);
+        this.starts.delete(id);
         resolve(ms);
-      });
+      };
+      this.pending.set(id, end);
+      if (started) this.starts.set(id, started);
       child?.send({ t: 'job', id, job });
     });
+    return {
+      done,
+      cancel: () => {
+        if (!this.pending.has(id)) return;
+        end(-1);
+        if (child?.connected) child.send({ t: 'cut', id });
+      },
+    };
   }
 
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.idle);
     await this.end();
-    for (const resolve of this.pending.values()) resolve(-1);
+    for (const resolve of [...this.pending.values()]) resolve(-1);
     this.pending.clear();
+    this.starts.clear();
   }
 }

@@ -125,6 +125,7 @@ describe.skipIf(!installed)(realSuite, () => {
       allowedOrigins: [ORIGIN],
       inboundPort,
       delayTimeoutMs: 1000,
+      earlyAnswer: false, // these sweeps check each server's own answer
       trustedCas: { [fleet.delayTest.host]: fleet.ca },
       log: (line) => hostLog.push(line),
     });
@@ -323,11 +324,13 @@ describe.skipIf(!installed)(realSuite, () => {
     }
   });
 
-  it('measures a list longer than its cap in rounds, answers in list order', async () => {
+  it('measures a list through cores of a few servers each, two at a time, answers in list order', async () => {
     const capped = await startCoreHost({
       allowedOrigins: [ORIGIN],
       delayTimeoutMs: 1000,
       maxConcurrentCores: 2,
+      sweepWindow: 2,
+      earlyAnswer: false,
       trustedCas: { [fleet.delayTest.host]: fleet.ca },
       log: () => {},
     });
@@ -347,6 +350,37 @@ describe.skipIf(!installed)(realSuite, () => {
     } finally {
       c.close();
       await capped.stop();
+    }
+  });
+
+  it('answers once no pending server can win: silent and slow servers cost about the fastest answer, not the time-out', async () => {
+    const early = await startCoreHost({
+      allowedOrigins: [ORIGIN],
+      delayTimeoutMs: 20_000,
+      sweepWindow: 3, // the dead and the slow come first and hold places of the window
+      trustedCas: { [fleet.delayTest.host]: fleet.ca },
+      log: () => {},
+    });
+    const c = await CoreHostClient.connect(early.url, early.token, ORIGIN);
+    try {
+      const list = [4, 6, 5, 0, 1, 2, 3].map((i) => `{configID: ${i}, config: ${doc(i)}}`).join(', ');
+      const started = performance.now();
+      const answer = JSON.parse(
+        (await c.call('pingAllConfigs', { jsonconfigs: `[${list}]`, url: fleet.delayTest.url })) as string,
+      ) as { configID: string; ping: number }[];
+      const wall = performance.now() - started;
+      expect(answer.map((a) => a.configID)).toEqual(['4', '6', '5', '0', '1', '2', '3']);
+      const ping = Object.fromEntries(answer.map((a) => [a.configID, a.ping]));
+      expect([ping[4], ping[6], ping[5]]).toEqual([-1, -1, -1]); // silent, slow (1.6 s), closed
+      const answered = answer.filter((a) => a.ping >= 0);
+      expect(answered.length).toBeGreaterThan(0);
+      expect(answered.every((a) => ['0', '1', '2', '3'].includes(a.configID))).toBe(true);
+      // The slow one would have answered at 1.6 s: it was cut, and nobody waited for the 20 s time-out.
+      expect(wall).toBeLessThan(5000);
+      expect(hostPids()).toEqual([]);
+    } finally {
+      c.close();
+      await early.stop();
     }
   });
 

@@ -23,8 +23,19 @@ export interface CoreHostOptions {
   delayTimeoutMs?: number;
   /** Extra CAs trusted for one delay-test host each ("host:port" → PEM). */
   trustedCas?: Record<string, string>;
-  /** Most servers a sweep measures at once (default 200); larger lists are measured in rounds. */
+  /** Most servers behind one of a sweep's cores, a block of its list (default 200; in the 'rounds' design a round). */
   maxConcurrentCores?: number;
+  /**
+   * 'window' (default): a sliding window of measurements, answered once no pending server can win;
+   * 'rounds': the host's former sweep, rounds of `maxConcurrentCores` each waiting for its slowest.
+   */
+  sweep?: 'window' | 'rounds';
+  /** Most measurements in flight at once (default 16). */
+  sweepWindow?: number;
+  /** Least ms between two launches of a sweep's measurements (default 1). */
+  sweepPaceMs?: number;
+  /** False: every server of a sweep runs to its answer or time-out (benchmarks of the delay error). */
+  earlyAnswer?: boolean;
   /** 'shared' (default): one v2ray measures a whole sweep; 'per-server': one v2ray per server. */
   sweepCores?: 'shared' | 'per-server';
   /** The request threads of the delay measurement: started by a sweep, let go when idle. */
@@ -132,6 +143,10 @@ export async function startCoreHost(options: CoreHostOptions): Promise<CoreHost>
           timeoutMs: options.delayTimeoutMs ?? 5000,
           trustedCas: options.trustedCas ?? {},
           maxConcurrent: options.maxConcurrentCores,
+          sweep: options.sweep,
+          window: options.sweepWindow,
+          earlyAnswer: options.earlyAnswer,
+          paceMs: options.sweepPaceMs,
           sweepCores: options.sweepCores,
           pool: options.requestPool,
           log,

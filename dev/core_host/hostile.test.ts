@@ -136,6 +136,23 @@ describe('core host under hostile input', () => {
     ],
     ['an unknown channel', '{"type":"call","id":1,"channel":"x","method":"stopV2Ray"}', /unknown channel/],
     ['a channel of the wrong type', '{"type":"call","id":1,"channel":{},"method":"stopV2Ray"}', /channel/],
+    // Objects that throw when turned into text.
+    [
+      'a method that cannot be written as text',
+      '{"type":"call","id":1,"channel":"tarvexvpn_core","method":{"toString":0}}',
+      /method is not a text/,
+    ],
+    [
+      'a channel that cannot be written as text',
+      '{"type":"call","id":1,"channel":{"toString":0,"valueOf":0},"method":"stopV2Ray"}',
+      /channel is not a text/,
+    ],
+    ['a type that cannot be written as text', '{"type":{"toString":0},"id":1}', /type is not a text/],
+    [
+      'a listen on a channel that cannot be written as text',
+      '{"type":"listen","id":1,"channel":{"toString":0}}',
+      /channel is not a text/,
+    ],
     [
       'arguments of the wrong type',
       '{"type":"call","id":1,"channel":"tarvexvpn_core","method":"startV2Ray","args":"x"}',

@@ -3,6 +3,7 @@ import { type Fleet, startFleet } from '../fleet/fleet';
 import { TimedGetPool } from './get_pool';
 import { measureAll } from './measure';
 import { sharedKey, sweepDocument } from './sweep_document';
+import { runWindow } from './sweep_window';
 import { runningV2rayPids, v2rayInstalled } from './v2ray_process';
 
 type Json = Record<string, unknown>;
@@ -77,6 +78,172 @@ describe('one core for a sweep: the combined document', () => {
   });
 });
 
+/** A held clock: timers run only as the test moves time on, answers settle between them. */
+class HeldClock {
+  t = 0;
+  private timers: { at: number; fn: () => void; live: boolean }[] = [];
+  now = () => this.t;
+  after = (fn: () => void, ms: number) => {
+    const timer = { at: this.t + ms, fn, live: true };
+    this.timers.push(timer);
+    return {
+      cancel: () => {
+        timer.live = false;
+      },
+    };
+  };
+  /** Runs every timer due up to `until`, in time order. */
+  async runUntil(until: number): Promise<void> {
+    for (;;) {
+      await new Promise((r) => setImmediate(r));
+      const due = this.timers.filter((x) => x.live && x.at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      due.live = false;
+      this.t = Math.max(this.t, due.at);
+      due.fn();
+    }
+    this.t = until;
+  }
+}
+
+/** A server as the probe plays it: its entrance answers after `startMs`, the server after `ms` more (none: silent). */
+type Scripted = { startMs?: number; ms?: number; timeoutMs?: number };
+
+function scriptedSweep(
+  servers: Scripted[],
+  options: { window: number; early: boolean; staleMs?: number; paceMs?: number },
+) {
+  const clock = new HeldClock();
+  const launched: number[] = [];
+  const cut: number[] = [];
+  let inFlight = 0;
+  let mostInFlight = 0;
+  let endedAt: number | undefined;
+  const answer = runWindow({
+    count: servers.length,
+    window: options.window,
+    early: options.early,
+    staleMs: options.staleMs ?? 1000,
+    paceMs: options.paceMs,
+    now: clock.now,
+    after: clock.after,
+    probe: (i, started) => {
+      const s = servers[i];
+      launched[i] = clock.t;
+      mostInFlight = Math.max(mostInFlight, ++inFlight);
+      let resolve: (ms: number) => void = () => {};
+      const done = new Promise<number>((r) => {
+        resolve = (ms) => {
+          inFlight--;
+          resolve = () => {};
+          r(ms);
+        };
+      });
+      const begin = clock.t + (s.startMs ?? 0);
+      clock.after(started, s.startMs ?? 0);
+      clock.after(
+        () => resolve(s.ms === undefined ? -1 : Math.round(clock.t - begin)),
+        (s.startMs ?? 0) + (s.ms ?? s.timeoutMs ?? 5000),
+      );
+      const cancel = () => {
+        cut.push(i);
+        resolve(-1);
+      };
+      return { done, cancel };
+    },
+  }).then((pings) => {
+    endedAt = clock.t;
+    return pings;
+  });
+  return { clock, answer, launched, cut, most: () => mostInFlight, endedAt: () => endedAt };
+}
+
+describe('the order and end of a sweep (held clock)', () => {
+  it.each([
+    // [name, servers, window, early, pings, ends at]
+    [
+      'the fastest answer ends it: the silent and the slower are -1',
+      [{ ms: 30 }, {}, { ms: 50 }, { ms: 10 }],
+      4,
+      true,
+      [-1, -1, -1, 10],
+      10.5,
+    ],
+    [
+      'every server to its answer or time-out without the early answer',
+      [{ ms: 30 }, {}, { ms: 50 }, { ms: 10 }],
+      4,
+      false,
+      [30, -1, 50, 10],
+      5000,
+    ],
+    // 10.4 ms rounds to 10: a tie, which the later server wins, so it is not cut at 10.
+    [
+      'a tie later in the list still answers (the last of equals wins)',
+      [{ ms: 10 }, { ms: 10.4 }],
+      2,
+      true,
+      [10, 10],
+      10.4,
+    ],
+    [
+      'elapsed counts from the entrance, not the launch',
+      [{ ms: 10 }, { startMs: 8, ms: 9 }],
+      2,
+      true,
+      [10, 9],
+      17,
+    ],
+    ['nobody answers: the time-out', [{}, {}, {}], 3, true, [-1, -1, -1], 5000],
+    [
+      'a server the window starts later can still win',
+      [{ ms: 40 }, { ms: 40 }, { ms: 5 }],
+      2,
+      true,
+      [40, 40, 5],
+      45,
+    ],
+  ] as const)('%s', async (_name, servers, window, early, pings, endsAt) => {
+    const sweep = scriptedSweep([...servers], { window, early });
+    await sweep.clock.runUntil(6000);
+    expect(await sweep.answer).toEqual(pings);
+    expect(sweep.endedAt()).toBe(endsAt);
+  });
+
+  it('keeps the window full as answers come, in list order, never more in flight', async () => {
+    const servers = Array.from({ length: 9 }, (_, i) => ({ ms: 10 + i }));
+    const sweep = scriptedSweep(servers, { window: 3, early: false });
+    await sweep.clock.runUntil(200);
+    expect(await sweep.answer).toEqual(servers.map((s) => s.ms));
+    expect(sweep.most()).toBe(3);
+    // Each starts the moment a place frees: 0 1 2 at once, 3 when 0 answers (10 ms), 4 at 11, 5 at 12…
+    expect(sweep.launched).toEqual([0, 0, 0, 10, 11, 12, 23, 25, 27]);
+  });
+
+  it('launches no two measurements closer than the pace, and still ends on the early answer', async () => {
+    const sweep = scriptedSweep([{ ms: 30 }, { ms: 30 }, { ms: 5 }, { ms: 30 }], {
+      window: 4,
+      early: true,
+      paceMs: 1,
+    });
+    await sweep.clock.runUntil(100);
+    expect(sweep.launched).toEqual([0, 1, 2, 3]);
+    expect(await sweep.answer).toEqual([-1, -1, 5, -1]);
+    expect(sweep.endedAt()).toBe(8.5); // the last one launched at 3, cut at 3 + 5.5
+  });
+
+  it('silent servers give up their place after a while, so a run of them does not stall the sweep', async () => {
+    const servers: Scripted[] = [{}, {}, {}, { ms: 20 }, { ms: 25 }];
+    const sweep = scriptedSweep(servers, { window: 2, early: true, staleMs: 100 });
+    await sweep.clock.runUntil(6000);
+    expect(await sweep.answer).toEqual([-1, -1, -1, 20, -1]);
+    // 2 and 3 once the first two have waited 100 ms; 4 as soon as the answer of 3 cut 0 and 1.
+    expect(sweep.launched).toEqual([0, 0, 100, 100, 120]);
+    expect(sweep.endedAt()).toBe(140.5); // the last one cut half a ms past the best, not at the time-out
+    expect(sweep.cut.sort()).toEqual([0, 1, 2, 4]);
+  });
+});
+
 describe.skipIf(!installed)('one core for a sweep, with the real v2ray', () => {
   let fleet: Fleet;
   let pool: TimedGetPool;
@@ -125,6 +292,7 @@ describe.skipIf(!installed)('one core for a sweep, with the real v2ray', () => {
       const docs = [doc(0), badId(), doc(1), doc(2), blackholed(), otherDns(), null];
       const settings = {
         v2rayPath: '/usr/bin/v2ray',
+        earlyAnswer: false, // every server to its own answer
         timeoutMs: 1500,
         trustedCas: { [fleet.delayTest.host]: fleet.ca },
       };
@@ -141,4 +309,36 @@ describe.skipIf(!installed)('one core for a sweep, with the real v2ray', () => {
       expect(runningV2rayPids().filter((p) => !fleetPids.has(p))).toEqual([]);
     },
   );
+
+  it("runs a long list block by block: a block's core starts as the window nears it and stops once its servers are answered", async () => {
+    const docs = Array.from({ length: 8 }, (_, i) => doc(i % 2)); // live servers only: four blocks of two
+    let most = 0;
+    const sampler = setInterval(() => {
+      most = Math.max(most, runningV2rayPids().filter((p) => !fleetPids.has(p)).length);
+    }, 2);
+    const lines: string[] = [];
+    try {
+      const pings = await measureAll(
+        docs,
+        new URL(fleet.delayTest.url),
+        {
+          v2rayPath: '/usr/bin/v2ray',
+          timeoutMs: 1500,
+          trustedCas: { [fleet.delayTest.host]: fleet.ca },
+          maxConcurrent: 2,
+          window: 1,
+          earlyAnswer: false,
+          log: (l) => lines.push(l),
+        },
+        pool,
+      );
+      expect(pings.every((p) => p >= 0)).toBe(true);
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(lines.find((l) => l.startsWith('sweep:'))).toContain('8 of 8 servers behind 4 cores');
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(3); // the block measured, the next one, and one still stopping
+    expect(runningV2rayPids().filter((p) => !fleetPids.has(p))).toEqual([]);
+  });
 });

@@ -1,8 +1,8 @@
 import type { WebSocket } from 'ws';
-import { parseConfigList } from './config_list';
 import { confineDocument } from './confine';
 import { parseDocument } from './document';
 import type { Engine } from './engine';
+import { prepareList } from './prepare';
 import { DISCONNECTED_EVENT, StatusTicker } from './status';
 
 type Args = Record<string, unknown>;
@@ -167,6 +167,12 @@ export class Protocol {
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
       return this.refuse(ws, 'the message has no numeric id');
     }
+    // Texts or nothing: an object here would run the sender's own conversion when written out.
+    for (const field of ['type', 'channel', 'method'] as const) {
+      if (msg[field] !== undefined && typeof msg[field] !== 'string') {
+        return this.refuse(ws, `the message's ${field} is not a text`);
+      }
+    }
     if (msg.type === 'listen') {
       if (msg.channel === 'tarvexvpn_core/status') this.newest.set(ws, id);
       else send(ws, { type: 'error', id, message: `unknown channel: ${String(msg.channel)}` });
@@ -251,15 +257,9 @@ export class Protocol {
 
   private async pingAll(ws: WebSocket, args: Args): Promise<string> {
     const url = delayUrl(args.url);
-    const entries = parseConfigList(args.jsonconfigs);
-    const docs = entries.map((entry) => {
-      try {
-        return confineDocument(parseDocument(entry.config));
-      } catch (e) {
-        this.notice(ws, `core host: server ${entry.configID} not measured: ${(e as Error).message}`);
-        return null;
-      }
-    });
+    const { entries, docs } = await prepareList(args.jsonconfigs, (entry, message) =>
+      this.notice(ws, `core host: server ${entry.configID} not measured: ${message}`),
+    );
     const started = performance.now();
     const pings = await this.engine.measure(docs, url);
     const answered = pings.filter((p) => p >= 0).length;

@@ -8,6 +8,8 @@ const { Worker } = require('node:worker_threads');
 const threads = [];
 /** Jobs not yet given to a thread. @type {{ id: number, job: unknown }[]} */
 const waiting = [];
+/** The thread of each job given out, until its answer. @type {Map<number, Worker>} */
+const holders = new Map();
 /** Threads asked for; jobs are shared out as if all of them were running. */
 let target = 1;
 
@@ -25,7 +27,9 @@ function dispatch() {
     const thread = ready.reduce((a, b) => (b.inflight < a.inflight ? b : a));
     if (thread.inflight >= share) return;
     thread.inflight++;
-    thread.worker.postMessage(waiting.shift());
+    const next = waiting.shift();
+    if (next) holders.set(next.id, thread.worker);
+    thread.worker.postMessage(next);
   }
 }
 
@@ -38,16 +42,24 @@ function grow(size) {
       ready: false,
       inflight: 0,
     };
-    thread.worker.on('message', (/** @type {{ ready?: boolean, id?: number, ms?: number }} */ msg) => {
-      if (msg.ready) {
-        thread.ready = true;
+    thread.worker.on(
+      'message',
+      (/** @type {{ ready?: boolean, started?: boolean, id?: number, ms?: number }} */ msg) => {
+        if (msg.ready) {
+          thread.ready = true;
+          dispatch();
+          return;
+        }
+        if (msg.started) {
+          process.send?.(msg); // its timed part began: the host may cut it once it cannot win
+          return;
+        }
+        holders.delete(Number(msg.id));
+        thread.inflight--;
+        process.send?.(msg);
         dispatch();
-        return;
-      }
-      thread.inflight--;
-      process.send?.(msg);
-      dispatch();
-    });
+      },
+    );
     thread.worker.on('error', () => {}); // a request lost with its thread times out in the host
     threads.push(thread);
   }
@@ -55,7 +67,12 @@ function grow(size) {
 
 process.on('message', (/** @type {{ t: string, size?: number, id?: number, job?: unknown }} */ msg) => {
   if (msg.t === 'grow') grow(Number(msg.size));
-  else if (msg.t === 'job') {
+  else if (msg.t === 'cut') {
+    const id = Number(msg.id);
+    const queued = waiting.findIndex((w) => w.id === id);
+    if (queued >= 0) waiting.splice(queued, 1);
+    else holders.get(id)?.postMessage({ id, cut: true });
+  } else if (msg.t === 'job') {
     if (threads.length === 0) grow(1);
     waiting.push({ id: Number(msg.id), job: msg.job });
     dispatch();

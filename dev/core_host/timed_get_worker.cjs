@@ -20,13 +20,18 @@ function contextFor(ca) {
   return context;
 }
 
+/** Ends of the requests in flight, by job id (a sweep cuts those that can no longer win). */
+/** @type {Map<number, (value: number) => void>} */
+const cuts = new Map();
+
 /**
  * @param {{ proxyPort: number, url: string, timeoutMs: number, ca?: string }} job
+ * @param {number} id
  * @returns {Promise<number>} for a 204, milliseconds from the moment the local proxy accepted the
  *   tunnel to the status line (so time spent waiting for this thread, the socket or the proxy's
  *   answer does not count); else -1
  */
-function timedGet(job) {
+function timedGet(job, id) {
   return new Promise((resolve) => {
     const url = new URL(job.url);
     const secure = url.protocol === 'https:';
@@ -43,12 +48,14 @@ function timedGet(job) {
     const finish = (value) => {
       if (done) return;
       done = true;
+      cuts.delete(id);
       clearTimeout(timer);
       stream.destroy();
       socket.destroy();
       resolve(value);
     };
     const timer = setTimeout(() => finish(-1), job.timeoutMs);
+    cuts.set(id, finish);
     socket.on('error', () => finish(-1));
     socket.on('end', () => finish(-1));
     socket.once('connect', () => {
@@ -67,6 +74,7 @@ function timedGet(job) {
       // stays inside the time, and the answer itself, which waits its turn among a sweep's other
       // connections (some 5 ms at 50 at once, under 1 ms alone), stays out.
       started = performance.now();
+      parentPort?.postMessage({ id, started: true });
       if (!/^HTTP\/1\.[01] 200[ \r]/.test(reply.subarray(0, end + 2).toString('latin1'))) return finish(-1);
       if (end + 4 < reply.length) socket.unshift(reply.subarray(end + 4));
       request();
@@ -99,8 +107,9 @@ function timedGet(job) {
   });
 }
 
-parentPort?.on('message', async (/** @type {{ id: number, job: any }} */ msg) => {
-  const ms = await timedGet(msg.job);
+parentPort?.on('message', async (/** @type {{ id: number, job?: any, cut?: boolean }} */ msg) => {
+  if (msg.cut) return cuts.get(msg.id)?.(-1);
+  const ms = await timedGet(msg.job, msg.id);
   parentPort?.postMessage({ id: msg.id, ms });
 });
 // Loaded and listening: jobs may come.

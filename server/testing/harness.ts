@@ -19,16 +19,23 @@ import {
   hold,
   type RequestDetail,
 } from '../../dev/backend/server';
+import { backupStore } from '../backup';
 import { hashPassword, sameText } from '../passwords';
 import { startService } from '../service';
 import { loadSqlite } from '../store/sqlite';
-import { openStore, type Tier } from '../store/store';
+import { openStore, TIERS, type Tier } from '../store/store';
 import { TEST_COST, testConfig } from './config';
 import { advertOf, entryOf, seed } from './seed';
 
 export interface ServerBackendOptions extends BackendOptions {
   /** Browser origins the service lets call it (the journeys' app). */
   corsOrigins?: string[];
+  /**
+   * Serve a copy of this embedded store (the development one) instead of the fixture: its
+   * settings, prompts, banner and servers as the operator made them. A tier it holds servers in
+   * keeps them (setServers leaves it alone); the copy is dropped at stop.
+   */
+  copyOf?: string;
 }
 
 interface Forwarded {
@@ -60,8 +67,11 @@ export async function startServerBackend(options: ServerBackendOptions = {}): Pr
   const geoKey = options.geoKey ?? dev.geoKey;
   const dir = mkdtempSync(join(tmpdir(), 'tarvex-server-'));
   const dbPath = join(dir, 'store.db');
+  if (options.copyOf !== undefined) await backupStore({ kind: 'sqlite', path: options.copyOf }, dbPath);
   const store = await openStore({ kind: 'sqlite', path: dbPath });
-  await seed(store, fixture, keys);
+  const kept = new Set<Tier>();
+  if (options.copyOf === undefined) await seed(store, fixture, keys);
+  else for (const tier of TIERS) if ((await store.servers(tier)).length > 0) kept.add(tier);
   const { DatabaseSync } = await loadSqlite();
   const reader = new DatabaseSync(dbPath, { readOnly: true });
 
@@ -219,6 +229,7 @@ export async function startServerBackend(options: ServerBackendOptions = {}): Pr
   });
 
   const setTier = (tier: Tier, servers: unknown[]) => {
+    if (kept.has(tier)) return;
     const entries = servers.map((s, i) => entryOf(checkServer(s, `${tier}[${i}]`), keys));
     later(() => store.replaceTier(tier, entries));
   };
@@ -226,6 +237,10 @@ export async function startServerBackend(options: ServerBackendOptions = {}): Pr
   return {
     url,
     port,
+    label:
+      options.copyOf === undefined
+        ? "server/ (the operator's service) on a throw-away store filled with the fixture"
+        : `server/ (the operator's service) on a copy of ${options.copyOf}${kept.size > 0 ? ` (its ${[...kept].join(', ')} servers; the local fleet in the other tiers)` : ' (the local fleet as its servers)'}`,
     stop: async () => {
       for (const timer of timers) clearTimeout(timer);
       await new Promise<void>((resolve) => {
@@ -251,7 +266,7 @@ export async function startServerBackend(options: ServerBackendOptions = {}): Pr
     },
     expireTokens: () =>
       later(async () => {
-        const res = await fetch(`http://127.0.0.1:${service.port}/admin/revoke-tokens`, {
+        const res = await fetch(`${service.adminUrl}/admin/revoke-tokens`, {
           method: 'POST',
           headers: { Authorization: `Bearer ${adminToken}` },
         });

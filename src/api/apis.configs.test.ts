@@ -93,18 +93,71 @@ describe('getConfigs', () => {
     expect(h.lines).toEqual(['[]', '0', 'DONE GETTING CONFIGS!']);
   });
 
-  it('logs a list too long for one line by its length', async () => {
+  // A served document as the backend keeps it: a full client document over ws and tls.
+  const realistic = (i: number): BackendServer => ({
+    ...server,
+    id: String(i),
+    configname: `Frankfurt ${i}`,
+    config: JSON.stringify({
+      log: { loglevel: 'warning' },
+      dns: { servers: ['1.1.1.1', '8.8.8.8'] },
+      inbounds: [
+        { tag: 'socks', port: 10808, listen: '127.0.0.1', protocol: 'socks', settings: { udp: true } },
+        { tag: 'http', port: 10809, listen: '127.0.0.1', protocol: 'http', settings: {} },
+      ],
+      outbounds: [
+        {
+          tag: 'proxy',
+          protocol: 'vmess',
+          settings: {
+            vnext: [
+              {
+                address: `de${i}.example.net`,
+                port: 443,
+                users: [{ id: uuid, alterId: 0, security: 'auto' }],
+              },
+            ],
+          },
+          streamSettings: {
+            network: 'ws',
+            security: 'tls',
+            tlsSettings: { serverName: `de${i}.example.net`, allowInsecure: false },
+            wsSettings: { path: '/ray', headers: { Host: `de${i}.example.net` } },
+          },
+          mux: { enabled: false, concurrency: -1 },
+        },
+        { tag: 'direct', protocol: 'freedom', settings: {} },
+        { tag: 'block', protocol: 'blackhole', settings: { response: { type: 'http' } } },
+      ],
+      routing: {
+        domainStrategy: 'UseIp',
+        rules: [{ type: 'field', ip: ['geoip:private'], outboundTag: 'direct' }],
+      },
+    }),
+  });
+
+  it.each([
+    ['300 servers: in full', 300, false],
+    ['past a mebibyte of text: by its length', 1200, true],
+  ])('logs a downloaded list of %s', async (_name, count, summarised) => {
     await signedIn(h);
     h.backend.setServers(
       'temp',
-      Array.from({ length: 2000 }, (_, i) => ({ ...server, id: String(i) })),
+      Array.from({ length: count }, (_, i) => realistic(i)),
     );
-    expect(await new APIs().getConfigs('temp')).toHaveLength(2000);
-    expect(h.lines).toEqual([
-      expect.stringMatching(/^\[a list of 2000 elements, \d{6,} characters, not shown\]$/),
-      '2000',
-      'DONE GETTING CONFIGS!',
-    ]);
+    expect(await new APIs().getConfigs('temp')).toHaveLength(count);
+    const [line, ...rest] = h.lines;
+    expect(rest).toEqual([String(count), 'DONE GETTING CONFIGS!']);
+    if (summarised) {
+      expect(line).toMatch(new RegExp(`^\\[a list of ${count} elements, \\d{7,} characters, not shown\\]$`));
+    } else {
+      const logged = JSON.parse(line) as Array<{ id: unknown }>;
+      expect([logged.length, String(logged[count - 1].id), line.length > 64 * 1024]).toEqual([
+        count,
+        String(count - 1),
+        true,
+      ]);
+    }
   });
 
   it('takes any JSON value as id and lastping, by its text form', async () => {

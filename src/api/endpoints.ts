@@ -1,20 +1,24 @@
 // What the backend client asks for: paths, pauses, time-outs, the settings it takes.
 
+import {
+  ADS_PATH,
+  LIST_PATH,
+  LIVE_USER_PATH,
+  PROMPTS_PATH,
+  SETTINGS_PATH,
+  SIGN_IN_PATH,
+} from '../../contract/paths';
 import { Keys } from '../base/settings';
 
-export const LOGIN_PATH = '/api/Auth/Login';
-export const SETTINGS_PATH = '/Api/Appsettings';
-export const PROMPTS_PATH = '/Api/Prompts/getAllPrompts';
-export const ADS_PATH = '/Api/Ads/getAllAds';
-export const LIST_PATHS = {
-  normal: '/Api/v2/configs/getMainConfigsforconnection',
-  premium: '/Api/v2/configs/getPremiumConfigsforconnection',
-  temp: '/Api/v2/configs/getTempConfigsforconnection',
-};
+// The paths are the service's contract, shared with it and the local backend.
+export { ADS_PATH, PROMPTS_PATH, SETTINGS_PATH };
+export const LOGIN_PATH = SIGN_IN_PATH;
+export const LIST_PATHS = { ...LIST_PATH };
+/** Each with the query the server's id is appended to. */
 export const LIVE_USER_PATHS = {
-  normal: '/Api/Configsmain/updateConfigLiveUsers?id=',
-  premium: '/Api/Configspremium/updateConfigLiveUsers?id=',
-  temp: '/Api/Configstemp/updateConfigLiveUsers?id=',
+  normal: `${LIVE_USER_PATH.normal}?id=`,
+  premium: `${LIVE_USER_PATH.premium}?id=`,
+  temp: `${LIVE_USER_PATH.temp}?id=`,
 };
 
 /** Pause before sign-in, server-list downloads and live-user reports. */

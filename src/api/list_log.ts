@@ -1,5 +1,8 @@
-/** Longest list text the debug log takes in full; a larger list is named by its length only. */
-export const LOGGED_LIST_MAX_CHARS = 64 * 1024;
+/**
+ * Longest list text the debug log takes in full (a thousand or so servers of real documents); a
+ * larger list is named by its length only.
+ */
+export const LOGGED_LIST_MAX_CHARS = 1024 * 1024;
 
 /**
  * The log line for a downloaded list: its JSON text, or for a list of megabytes (a backend that

@@ -1,6 +1,5 @@
-// The house banner band: 60 high and as wide as the screen, the picture scaled to the full width (or
-// to the band's height where that would crop it) and centred, the "Ad" label over its top-left
-// corner. A tap anywhere opens its address.
+// The house banner band: 60 high and as wide as the screen, the picture scaled to the full width
+// and centred vertically, the "Ad" label over its top-left corner. A tap anywhere opens its address.
 
 import { type ReactNode, useMemo } from 'react';
 import { type BannerImage, openBottomAd } from './bottom-ad';

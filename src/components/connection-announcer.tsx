@@ -16,7 +16,10 @@ function say(nowConnected: boolean, words: string): void {
   for (const l of listeners) l();
 }
 
-/** A connected screen shows this server: said once per server, in the language of the moment. */
+/**
+ * A connected screen shows this server (it tells at every sample): said once per server, in the
+ * current language, so a language switch says it once more in the new one.
+ */
 export function announceConnected(serverName: string): void {
   say(true, `${tr('connected-screen-connected-to')} ${serverName}`);
 }

@@ -25,6 +25,7 @@ import { useBrightness } from '../theme/look';
 import { useAccessLabel } from './access-labels';
 import { FitOneLine, fontController } from './dialog-frame';
 import { DrawerMenuState } from './drawer-menu-state';
+import { FitLines } from './fit-lines';
 import { RollingSwitch } from './rolling-switch';
 
 export const THEME_VALUES = ['system', 'light', 'dark'] as const;
@@ -148,10 +149,13 @@ export default function DrawerMenu(): ReactNode {
         </div>
       </div>
       <div className="tarvex-drawer-foot" style={footFont}>
-        <p data-testid="drawer-notice">{tr('nav-drawer-notice')}</p>
-        <p data-testid="drawer-version">
-          {`${tr('tarvexvpn-for-android-v1-1-8-40')} ${versionName} (${buildNumber})`}
-        </p>
+        <FitLines text={tr('nav-drawer-notice')} lines={4} sizePx={12} testId="drawer-notice" />
+        <FitLines
+          text={`${tr('tarvexvpn-for-android-v1-1-8-40')} ${versionName} (${buildNumber})`}
+          lines={4}
+          sizePx={12}
+          testId="drawer-version"
+        />
       </div>
     </div>
   );

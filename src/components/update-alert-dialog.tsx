@@ -3,8 +3,8 @@
 
 import type { ReactNode } from 'react';
 import { useTarvexTheme } from '../theme/look';
-import { cardTextColor } from '../theme/TarvexThemes';
-import { cssColor, withOpacity } from '../theme/theme-colors';
+import { cardTextColor, dimmedTextColor } from '../theme/TarvexThemes';
+import { cssColor } from '../theme/theme-colors';
 import {
   type DialogAction,
   DialogFrame,
@@ -55,7 +55,7 @@ function UpdateAlertDialog(p: UpdateProps): ReactNode {
         />
         <TextButton
           label={p.dismissText}
-          color={cssColor(withOpacity(theme.canvasColor, 0.7))}
+          color={cssColor(dimmedTextColor(theme))}
           onPress={p.onDismiss}
           testId="update-dismiss"
         />

@@ -6,7 +6,8 @@
 
 import type { ReactNode } from 'react';
 import { useTarvexTheme } from '../theme/look';
-import { cssColor, withOpacity } from '../theme/theme-colors';
+import { dimmedTextColor } from '../theme/TarvexThemes';
+import { cssColor } from '../theme/theme-colors';
 import {
   type DialogAction,
   DialogFrame,
@@ -44,7 +45,7 @@ function YesNoAlertDialog(p: YesNoProps): ReactNode {
       <div className="tarvex-dialog-row">
         <TextButton
           label={p.noText}
-          color={cssColor(withOpacity(theme.canvasColor, 0.7))}
+          color={cssColor(dimmedTextColor(theme))}
           onPress={p.onNo}
           testId="dialog-no"
         />

@@ -89,11 +89,11 @@ export class ChannelV2rayCore extends V2rayCorePlatform {
       }
       onStatus(status);
     });
-    // The tunnel's notification needs a monochrome small icon: the adaptive launcher icon would be
-    // drawn as a blank shape in the status bar.
+    // The channel's own values; the native side draws the tunnel's notification with its
+    // monochrome icon whatever they name (docs/native-core.md).
     await this.methodChannel.invokeMethod('initializeV2Ray', {
-      notificationIconResourceType: 'drawable',
-      notificationIconResourceName: 'vpn_key',
+      notificationIconResourceType: 'mipmap',
+      notificationIconResourceName: 'ic_launcher',
     });
   }
 

@@ -90,7 +90,8 @@ export function configFromEnv(env: Env): AppConfig {
   };
 }
 
-let current: AppConfig = configFromEnv(import.meta.env as Env);
+// Outside Vite (node, tsx) there is no import.meta.env: the settings start empty and tests set them.
+let current: AppConfig = configFromEnv((import.meta.env ?? {}) as Env);
 
 export function appConfig(): AppConfig {
   return current;

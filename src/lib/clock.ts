@@ -36,5 +36,5 @@ export function setClock(c: Clock): () => void {
 // Benchmark builds only (`VITE_BENCH_CLOCK=1` in a build that is not in production mode): the page's
 // clock module on `window`, so the connected-screen benchmark can wrap the instance the bundle uses.
 // A production build drops this.
-if (import.meta.env.MODE !== 'production' && import.meta.env.VITE_BENCH_CLOCK === '1')
+if (import.meta.env?.MODE !== 'production' && import.meta.env?.VITE_BENCH_CLOCK === '1')
   (globalThis as { __tarvexClock?: unknown }).__tarvexClock = { clock, setClock };

@@ -39,14 +39,8 @@ export class Config {
   }
 }
 
-/**
- * Whether an id survives the core's list text, where it is written as it is and read back up to the
- * next comma or closing brace, trimmed (a leading quote makes it a JSON string there). The backend
- * accepts any visible characters in an id, and one id outside this breaks the whole tier's measurement.
- */
-export function listableId(id: string): boolean {
-  return id !== '' && id.trim() === id && !/[,}]/.test(id) && !id.startsWith('"');
-}
+// Which ids the app can list and report back: the contract's rule, shared with the service.
+export { listableId } from '../../contract/served';
 
 /** The text form of a decoded JSON value: texts as they are, absent and null as "null", the rest as JSON. */
 export function textForm(value: unknown): string {

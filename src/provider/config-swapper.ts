@@ -1,18 +1,14 @@
 // The backend hides each server's user id by exchanging two of its characters; the client exchanges
 // them back at every use. The positions are build settings shared with the backend.
 
+import { swappedUser, swapCharacters as swapWith } from '../../contract/list_crypto';
 import { appConfig } from '../lib/app_config';
 import type { Config } from '../models/config-model';
 
 /** The text with the characters at the two configured positions exchanged. */
 export function swapCharacters(text: string): string {
   const { swapPositionA: a, swapPositionB: b } = appConfig();
-  const chars = Array.from(text);
-  if (a < 0 || b < 0 || Math.max(a, b) >= chars.length) {
-    throw new RangeError(`cannot exchange positions ${a} and ${b} of a ${chars.length}-character text`);
-  }
-  [chars[a], chars[b]] = [chars[b], chars[a]];
-  return chars.join('');
+  return swapWith(text, { a, b });
 }
 
 /** The document with outbounds[0].settings.vnext[0].users[0].id restored, as compact JSON. */
@@ -24,9 +20,8 @@ export function configSwapper(text: string): string {
     // The parser's message quotes the text, and the text holds the server's credentials.
     throw new SyntaxError('the configuration is not JSON');
   }
-  // biome-ignore lint/suspicious/noExplicitAny: walking an untyped document
-  const user = (document as any)?.outbounds?.[0]?.settings?.vnext?.[0]?.users?.[0];
-  if (typeof user !== 'object' || user === null || typeof user.id !== 'string') {
+  const user = swappedUser(document);
+  if (user === undefined) {
     throw new TypeError('the configuration has no text at outbounds[0].settings.vnext[0].users[0].id');
   }
   user.id = swapCharacters(user.id);

@@ -159,6 +159,40 @@ describe('status listener', () => {
     expect(p.currentConfig.configname).toBe('TARVEX VPN');
   });
 
+  // Samples each second, as the core sends them, though it may skip one; the limit ends the
+  // connection once, at the first sample that reaches it, and the tunnel is down after it.
+  it.each([
+    ['30', ['00:29:59', '00:30:01', '00:30:02'], '00:30:01'],
+    ['30', ['00:29:58', '00:30:00', '00:30:01', '00:30:02'], '00:30:00'],
+    ['30', ['02:00:00'], '02:00:00'],
+    ['90', ['01:29:59', '01:31:00'], '01:31:00'],
+    ['6000', ['99:59:59', '100:00:03'], '100:00:03'],
+    ['6000', ['99:59:59', '99:59:60', 'soon', ''], undefined],
+  ])('a limit of %s with samples %j ends the connection at %s, once', async (limit, durations, end) => {
+    await receiving({ 'connection-limit': limit });
+    fakes.core.running = true;
+    let endedAt: string | undefined;
+    for (const d of durations) {
+      fakes.core.emit(sample(d));
+      await settle();
+      if (endedAt === undefined && fakes.core.methods().includes('stopV2Ray')) endedAt = d;
+    }
+    const stops = fakes.core.methods().filter((m) => m === 'stopV2Ray').length;
+    const lines = logged.lines.filter((l) => l === 'TIME TO DISCONNECT').length;
+    expect([endedAt, stops, lines, fakes.core.running]).toEqual(
+      end === undefined ? [undefined, 0, 0, true] : [end, 1, 1, false],
+    );
+  });
+
+  it('a new connection below the limit is ended again when it reaches it', async () => {
+    await receiving({ 'connection-limit': '1' });
+    for (const d of ['00:01:00', '00:01:01', '00:00:00', '00:00:01', '00:01:02']) {
+      fakes.core.emit(sample(d, d === '00:00:00' ? 'DISCONNECTED' : 'CONNECTED'));
+      await settle();
+    }
+    expect(logged.lines.filter((l) => l === 'TIME TO DISCONNECT')).toHaveLength(2);
+  });
+
   it('notifies its listeners only after the sample has been checked against the limit', async () => {
     const p = await receiving({ 'connection-limit': '1' });
     const seen: string[] = [];
@@ -209,7 +243,25 @@ describe('status listener', () => {
     release();
     await settle();
     expect(p.v2rayStatus.duration).toBe('00:01:00');
-    expect(logged.lines.filter((l) => l === 'TIME TO DISCONNECT')).toHaveLength(2);
+    // Both runs compare the newest sample; the connection is ended once.
+    expect(logged.lines.filter((l) => l === 'TIME TO DISCONNECT')).toHaveLength(1);
+  });
+
+  it('ends the connection on a burst of caught-up samples that passes the limit while it is read', async () => {
+    await receiving({ 'connection-limit': '1' });
+    const read = fakes.store.read.bind(fakes.store);
+    const held: Array<() => void> = [];
+    fakes.store.read = async (key) => {
+      await new Promise<void>((resolve) => held.push(resolve));
+      return read(key);
+    };
+    for (const d of ['00:00:59', '00:01:00', '00:01:01', '00:01:02']) fakes.core.emit(sample(d));
+    await settle();
+    fakes.store.read = read;
+    for (const release of held) release();
+    await settle();
+    expect(logged.lines.filter((l) => l === 'TIME TO DISCONNECT')).toHaveLength(1);
+    expect(fakes.core.methods()).toContain('stopV2Ray');
   });
 });
 

@@ -24,6 +24,12 @@ export const NO_LIMIT = 'inifinity';
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
+/** Seconds of an "hh:mm:ss" text (any number of hour digits); undefined for any other text. */
+export function durationSeconds(text: string): number | undefined {
+  const m = /^(\d+):([0-5]\d):([0-5]\d)$/.exec(text);
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : undefined;
+}
+
 /**
  * The observable connection state shared by every screen; flows may also make short-lived ones.
  * Status samples reach whichever object initialised the core last.
@@ -36,6 +42,8 @@ export class ConnectionProvider extends ChangeNotifier implements TierHost {
   private core: V2rayCore | undefined;
   /** The holder's change count when the latest tunnel start was sent. */
   private startMark = 0;
+  /** The limit has ended this connection: the samples past it that follow do not end it again. */
+  private limitReached = false;
 
   get v2rayCore(): V2rayCore {
     this.core ??= new V2rayCore((status) => {
@@ -112,11 +120,17 @@ export class ConnectionProvider extends ChangeNotifier implements TierHost {
       void cancelConnectionNotification();
     }
     try {
-      const limit = await this.getConnectionLimitTime();
-      // The newest sample: another may have arrived while the store was read.
-      if (this.statusHolder.value.duration === limit) {
-        this.disconnect();
-        log('TIME TO DISCONNECT');
+      const limit = durationSeconds(await this.getConnectionLimitTime());
+      // The newest sample: another may have arrived while the store was read. Reached, not equal:
+      // the core may skip the sample of that very second (a late timer, a phone asleep).
+      const elapsed = durationSeconds(this.statusHolder.value.duration);
+      if (limit !== undefined && elapsed !== undefined) {
+        if (elapsed < limit) this.limitReached = false;
+        else if (!this.limitReached) {
+          this.limitReached = true;
+          this.disconnect();
+          log('TIME TO DISCONNECT');
+        }
       }
     } finally {
       // Even when the limit cannot be read: a screen not told of a down sample goes on saying

@@ -468,6 +468,26 @@ function holdBound(): { release(): void; held(): boolean } {
   return { release: () => release?.(), held: () => release !== undefined };
 }
 
+/** Holds the first pause of `ms` taken while `when` holds (the connect's own pauses are instant). */
+function holdPause(ms: number, when: () => boolean = () => true): { release(): void; held(): boolean } {
+  let release: (() => void) | undefined;
+  setClock({
+    sleep: (wait) => {
+      if (wait !== ms || release !== undefined || !when()) return Promise.resolve();
+      return new Promise<void>((resolve) => (release = resolve));
+    },
+    now: Date.now,
+  });
+  return { release: () => release?.(), held: () => release !== undefined };
+}
+
+/** Holds the VPN permission dialog open until released with the user's answer. */
+function holdPermission(): (granted: boolean) => void {
+  let answer: ((granted: boolean) => void) | undefined;
+  h.fakes.core.answer('requestPermission', () => new Promise<boolean>((resolve) => (answer = resolve)));
+  return (granted) => answer?.(granted);
+}
+
 // Timelines of taps, adverts, core answers and page moves racing a connect. Each ends on the one
 // rule the user relies on: the switch is on exactly when a tunnel runs (a connected screen counts
 // as on), and at most one connected screen was opened.
@@ -505,7 +525,82 @@ describe('interleavings', () => {
         expect(h.fakes.ads.events.filter((e) => e.startsWith('load'))).toEqual([]);
         state.onSwitchChanged(true);
         await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
-        expect(flowLog()).not.toContain('IS CONNECTED TO TEMP SERVERS');
+        expect(flowLog().filter((l) => l.includes('TEMP SERVERS'))).toEqual([
+          'NOT CONNECTED TO TEMP SERVERS, SKIPPING AD',
+        ]);
+      },
+    },
+    {
+      name: 'off while the VPN check finds a tunnel already up: its line, no advert, the tunnel stopped',
+      store: { isconnected: 'true', 'on-connect-ad-before': 'int', 'int-ad-unit-id': 'int-unit' },
+      async run(state) {
+        h.fakes.core.running = true; // the splash's temp tunnel
+        let answer = (_up: boolean) => {};
+        h.fakes.vpn.isVpnActive = () => new Promise((resolve) => (answer = resolve));
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(calls('requestPermission')).toBe(1));
+        await settle();
+        state.onSwitchChanged(false);
+        answer(true);
+        await settle();
+        expect(flowLog().filter((l) => l.includes('TEMP SERVERS'))).toEqual(['IS CONNECTED TO TEMP SERVERS']);
+        expect(h.fakes.ads.events).toEqual([]);
+        expect(state.isBeforeConnectAdStepDone).toBe(true);
+      },
+    },
+    {
+      name: 'off during the VPN permission dialog: once it is answered, nothing but the stop reaches the core',
+      store: { isconnected: 'true', 'on-connect-ad-before': 'int' },
+      async run(state) {
+        const answer = holdPermission();
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(calls('requestPermission')).toBe(1));
+        state.onSwitchChanged(false);
+        answer(true);
+        await settle();
+        const methods = h.fakes.core.methods();
+        expect(methods.slice(methods.indexOf('requestPermission') + 1)).toEqual(['stopV2Ray']);
+        expect(ui.events).toEqual([]);
+      },
+    },
+    {
+      name: "off in the normal connect's last pause, its tunnel up: the switch-off stops that tunnel",
+      async run(state) {
+        const pause = holdPause(250, () => h.fakes.core.running);
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(pause.held()).toBe(true));
+        state.onSwitchChanged(false);
+        pause.release();
+        await settle();
+        expect(ui.events).toEqual([]);
+      },
+    },
+    {
+      name: "off in the temp connect's last pause, its tunnel up: no advert is loaded and no tunnel is left",
+      store: { isconnected: 'true', 'on-connect-ad-before': 'int' },
+      async run(state) {
+        const pause = holdPause(1000, () => h.fakes.core.running);
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(pause.held()).toBe(true));
+        state.onSwitchChanged(false);
+        pause.release();
+        await vi.waitFor(() => expect(state.isBeforeConnectAdStepDone).toBe(true));
+        await settle();
+        expect(h.fakes.ads.events.filter((e) => e.startsWith('load'))).toEqual([]);
+        expect(calls('pingAllConfigs')).toBe(1); // the temp tier's only
+      },
+    },
+    {
+      name: 'off while the premium list downloads: the stopped attempt measures nothing',
+      async run(state) {
+        const pause = holdPause(250); // the list preparation's pause, after its download
+        void state.onPremiumShowAd(provider);
+        await vi.waitFor(() => expect(pause.held()).toBe(true));
+        state.onSwitchChanged(false);
+        pause.release();
+        await settle();
+        expect(calls('pingAllConfigs')).toBe(0);
+        expect(ui.events).toEqual([]);
       },
     },
     {

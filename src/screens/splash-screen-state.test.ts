@@ -190,27 +190,40 @@ describe('a retry tapped while a start-up still runs', () => {
   }
   const splashWarms = () => only(`warm ${SPLASH_PICTURE}`).length;
 
-  it('offline, tapped again once the check found no network: no second start-up, one idle retry at its end', async () => {
-    const warm = heldWarming();
-    const s = splash({}, { warmPicture: warm.warmPicture });
-    h.fakes.network.connected = false;
-    const first = s._getAppDataAndLoad();
-    await warm.release();
-    await first;
-    const before = splashWarms();
+  it.each([
+    ['at start', false],
+    ['in a retry', true],
+  ])(
+    'offline %s: the retry is idle under the message at once, and a tap once online goes home, the offline start-up ending quietly',
+    async (_name, retried) => {
+      backend.setSettings({ 'on-splash-ad': 'null' });
+      const warm = heldWarming();
+      const s = splash({}, { warmPicture: warm.warmPicture });
+      h.fakes.network.connected = false;
+      if (retried) {
+        const first = s._getAppDataAndLoad();
+        await warm.release();
+        await first;
+        void s.onRetryPressed();
+      } else void s._getAppDataAndLoad();
+      await until(() => warm.held.length > 0, 'the offline start-up warming its pictures');
+      expect([layout(s), s.retryButtonController.isSpinning]).toEqual(['no-internet-connection', false]);
 
-    await s.onRetryPressed();
-    await until(() => splashWarms() === before + 1, 'the retry reaching the pictures');
-    h.fakes.network.connected = true;
-    await s.onRetryPressed();
-    await warm.release();
-    await settle();
+      h.fakes.network.connected = true;
+      const layouts: string[] = [];
+      s.addListener(() => layouts.push(layout(s)));
+      await s.onRetryPressed();
+      await warm.release();
+      await until(() => h.trace.includes('home'), 'home');
+      await warm.release(); // the offline start-up's own end, after the new one left
+      await settle();
 
-    expect(splashWarms()).toBe(before + 1);
-    expect(layout(s)).toBe('no-internet-connection');
-    expect(s.retryButtonController.isSpinning).toBe(false);
-    expect(backend.requests()).toEqual([]);
-  });
+      expect(only('home')).toEqual(['home']);
+      expect(new Set(layouts)).toEqual(new Set(['progress'])); // the old start-up's end draws nothing
+      expect(progress()).toEqual(NO_AD_PROGRESS);
+      expect(backend.requests().filter((r) => r.includes('config.json'))).toHaveLength(1);
+    },
+  );
 
   it('after a move to the background reset the button: the start-up under way goes home alone', async () => {
     backend.setSettings({ 'on-splash-ad': 'null' });

@@ -78,8 +78,11 @@ export class SplashScreenState extends ChangeNotifier {
   private started = false;
   private ended = false;
   private watchingLook = false;
-  /** Start-ups under way, counting a retry's tunnel clearing before its own. */
+  /** Start-ups still to load or leave, counting a retry's tunnel clearing before its own; one that
+   *  found no network has nothing left to do but show it, and no longer counts. */
   private startUps = 0;
+  /** Bumped by every start-up and retry: an older offline start-up then leaves the layout alone. */
+  private generation = 0;
 
   constructor(private readonly deps: SplashDeps) {
     super();
@@ -104,7 +107,13 @@ export class SplashScreenState extends ChangeNotifier {
 
   /** The start-up sequence; also run again by the retry button. */
   async _getAppDataAndLoad(): Promise<void> {
+    const run = ++this.generation;
     this.startUps++;
+    let counted = true;
+    const over = () => {
+      if (counted) this.startUps--;
+      counted = false;
+    };
     try {
       start(() => new ConnectionProvider().connectToDisconnectOthers());
       await sleep(START_PAUSE_MS);
@@ -112,14 +121,18 @@ export class SplashScreenState extends ChangeNotifier {
       const online = await this._checkInternetConnection();
       this.check();
       this.isLoading = online;
+      if (!online) {
+        // The retry is offered at once: a tap from here on starts the next start-up.
+        this.retryButtonController.reset();
+        over();
+      }
       this.rebuild();
       await this.warmPictures();
       this.check();
       // The answer itself, not isLoading: a background event meanwhile must not turn a reachable
       // network into "no internet" and end this sequence.
       if (!online) {
-        // Idle only now that this start-up is over: a tap before would have run a second beside it.
-        this.retryButtonController.reset();
+        if (run !== this.generation) return; // a retry's start-up owns the screen now
         this.isNoInternet = true;
         this.isLoading = false;
         this.rebuild();
@@ -138,7 +151,7 @@ export class SplashScreenState extends ChangeNotifier {
     } catch (error) {
       if (!(error instanceof SplashGone)) throw error;
     } finally {
-      this.startUps--;
+      over();
     }
   }
 
@@ -182,6 +195,7 @@ export class SplashScreenState extends ChangeNotifier {
     // A start-up still under way (a move to the background reset the button) answers the tap: its
     // end resets the button or leaves; a second one beside it would load everything twice.
     if (this.startUps > 0) return;
+    this.generation++;
     this.startUps++;
     try {
       await this.deps.sharedProvider.connectToDisconnectOthers();

@@ -137,3 +137,11 @@ export const TarvexThemes = {
 export function cardTextColor(theme: TarvexTheme): Argb {
   return theme.brightness === 'light' ? mix(theme.cardColor, 0xff000000, 0.3) : theme.cardColor;
 }
+
+/**
+ * The "no" and dismiss buttons' text: the canvas colour at 60 %, in the light look at 70 %, since
+ * there 60 % reads at only 4.3:1 on the page.
+ */
+export function dimmedTextColor(theme: TarvexTheme): Argb {
+  return withOpacity(theme.canvasColor, theme.brightness === 'light' ? 0.7 : 0.6);
+}

@@ -23,7 +23,7 @@ describe('tunnel core channel', () => {
     [
       'initializeV2Ray',
       (f: V2rayCore) => f.initializeV2Ray(),
-      { notificationIconResourceType: 'drawable', notificationIconResourceName: 'vpn_key' },
+      { notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' },
     ],
     [
       'startV2Ray',

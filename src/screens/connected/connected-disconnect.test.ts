@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reportsDelivered } from '../../platform/later';
 import type { ConnectedScreenState } from './connected-state';
-import { connectedFixture, sample, settle } from './testing';
+import { connectedFixture, type FakeConnectedUi, sample, settle } from './testing';
 import { MAIN_CONNECTED, PREMIUM_CONNECTED } from './variants';
 
 const t = connectedFixture();
@@ -100,6 +100,42 @@ describe('a question still open when the connection ends by itself', () => {
     expect(ui.dialogs.map((d) => d.kind)).toEqual(['yesNo']);
     expect(t.stops()).toBe(0);
     expect(t.fakes.ads.events).toEqual([]);
+  });
+});
+
+describe('a connection that ends by itself while the disconnect is under way', () => {
+  /** The connection ends, the screen leaves, and the home screen starts a tunnel of its own. */
+  async function endsAndNextTunnelStarts(ui: FakeConnectedUi): Promise<void> {
+    t.fakes.core.running = false;
+    t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
+    await settle();
+    ui.frame();
+    await t.fakes.core.invoke('tarvexvpn_core', 'startV2Ray', {});
+  }
+
+  it.each([
+    ['while the disconnect advert is on screen', 'advert'],
+    ['during the pause before the stop', 'pause'],
+  ])("%s: no stop follows, and the next screen's tunnel keeps running", async (_name, when) => {
+    t.fakes.ads.unit('held', { show: 'manual' });
+    const { state, ui } = await t.open(MAIN_CONNECTED, {
+      'on-disconnect-ad': when === 'advert' ? 'int' : 'null',
+      'int-ad-unit-id': 'held',
+    });
+    state.tapDisconnect();
+    ui.top('yesNo').press('yes');
+    await reportsDelivered();
+    await settle();
+    await endsAndNextTunnelStarts(ui);
+    if (when === 'advert') {
+      t.fakes.ads.showing[0].dismiss();
+      await reportsDelivered();
+    }
+    t.clock.releaseAll();
+    await settle();
+    expect(ui.openDialogs()).toEqual([]);
+    expect(ui.events.filter((e) => e.startsWith('home'))).toEqual(['home premium=false']);
+    expect([t.stops(), t.fakes.core.running]).toEqual([0, true]);
   });
 });
 
@@ -206,20 +242,30 @@ describe('the move to premium', () => {
     expect(ui.events.at(-1)).toBe('home premium=true');
   });
 
-  it('"No" puts the premium button back; a normal disconnect after it leaves without premium', async () => {
-    const { state, ui } = await t.open(MAIN_CONNECTED, {}, true);
-    state.tapPremium();
-    ui.top('yesNo').press('no');
-    expect(state.premiumButton).toBe('idle');
-    state.tapDisconnect();
-    ui.top('yesNo').press('yes');
-    t.clock.releaseAll();
-    await settle();
-    t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
-    await settle();
-    ui.frame();
-    expect(ui.events.at(-1)).toBe('home premium=false');
-  });
+  it.each([
+    ['"No"', 'no'],
+    ['"Yes" with a disconnect tapped within the frame its move waits for', 'yes'],
+  ])(
+    'premium question answered %s, then a disconnect "Yes": home without premium, one stop',
+    async (_name, answer) => {
+      const { state, ui } = await t.open(MAIN_CONNECTED, {}, true);
+      state.tapPremium();
+      ui.top('yesNo').press(answer);
+      if (answer === 'no') expect(state.premiumButton).toBe('idle');
+      state.tapDisconnect();
+      ui.frame();
+      await settle();
+      expect(t.stops()).toBe(0);
+      ui.top('yesNo').press('yes');
+      t.clock.releaseAll();
+      await settle();
+      t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
+      await settle();
+      ui.frame();
+      expect(ui.events.filter((e) => e.startsWith('home'))).toEqual(['home premium=false']);
+      expect([t.stops(), t.fakes.core.running, state.exit]).toEqual([1, false, 'home']);
+    },
+  );
 
   it('a premium "Yes" whose stop does not end the connection: a later disconnect tap drops the premium move', async () => {
     const { state, ui } = await t.open(MAIN_CONNECTED, {}, true);

@@ -31,6 +31,18 @@ describe('following the samples', () => {
     expect(state.status.state).toBe('DISCONNECTED'); // still drawn, even while leaving
   });
 
+  it('an object replaced before its frame (the development double mount) leaves nothing behind: one move home', async () => {
+    const { state: first, ui, provider } = await t.open();
+    t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
+    await settle();
+    first.dispose();
+    const second = new ConnectedScreenState(MAIN_CONNECTED, false, provider, ui);
+    second.start();
+    t.onEnd(() => second.dispose());
+    ui.frame();
+    expect(ui.events).toEqual(['home premium=false']);
+  });
+
   it.each(['connected', 'Connected', '', 'CONNECTED '])('a sample in state %j counts as down', async (s) => {
     const { ui } = await t.open();
     t.fakes.core.emit(sample('00:00:01', s));

@@ -142,6 +142,9 @@ export class ConnectedScreenState extends ChangeNotifier {
     this.phase = 'leaving';
     log(this.variant.leavingLogLine);
     this.ui.afterFrame(() => {
+      // A screen disposed meanwhile (React's development double mount replaces its first object)
+      // has been replaced already: a second move home would stack a page.
+      if (this.isDisposed) return;
       this.ui.replaceWithHome(premium);
       log('After navigation to HomeScreen');
     });
@@ -245,8 +248,12 @@ export class ConnectedScreenState extends ChangeNotifier {
       started = true;
       closeProgress(false);
       closeQuestion(false);
+      // The connection ended by itself while the advert showed, or during the pause: the screen
+      // is leaving, and a stop now would reach whatever tunnel the next screen starts.
+      if (this.navigationGuard) return;
       this.enter('pausing');
       await sleep(DISCONNECT_PAUSE_MS);
+      if (this.navigationGuard) return;
       const stopped = provider.stop();
       if (this.phase === 'pausing') this.enter('disconnect-asked');
       await this.afterStop(stopped, 'disconnect-asked');
@@ -299,7 +306,10 @@ export class ConnectedScreenState extends ChangeNotifier {
       (close) => {
         close(false);
         this.ui.afterFrame(() => {
-          if (this.navigationGuard) return; // answered after the connection ended by itself
+          // Only while the question's phase holds: the connection may have ended by itself (the
+          // screen is leaving), or a disconnect tapped within the frame has taken over, and its
+          // answer must not turn into a premium connect.
+          if (this.phase !== 'asking-premium') return;
           this.enter('premium-asked');
           void this.afterStop(provider.stop(), 'premium-asked');
         });

@@ -214,7 +214,8 @@ export function connectedFixture(): ConnectedFixture {
       for (const [k, v] of Object.entries(store)) await now().fakes.store.write(k, v);
       const provider = new ConnectionProvider();
       await provider.v2rayCore.initializeV2Ray();
-      // Opened as a connect opens it: on a tunnel that has reported itself up.
+      // Opened as a connect opens it: on a tunnel that runs and has reported itself up.
+      now().fakes.core.running = true;
       provider.markStart();
       now().fakes.core.emit(sample('00:00:00'));
       const ui = new FakeConnectedUi();

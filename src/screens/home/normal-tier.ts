@@ -45,15 +45,15 @@ async function beforeConnectStep(
   if (!attempt.current) return;
   // Done even when the switch went off meanwhile: later switch-ons go straight to the connect.
   home.isBeforeConnectAdStepDone = true;
-  // Turned off while the temp server connected: its tunnel was stopped with the switch (and an
-  // interrupted connect starts none); no advert for a user who said off.
-  if (!attempt.running) return;
   if (result !== CONNECTED) {
     log('NOT CONNECTED TO TEMP SERVERS, SKIPPING AD');
-    void onMainConnectPressed(home, provider, attempt);
+    void onMainConnectPressed(home, provider, attempt); // only while the attempt still runs
     return;
   }
   log('IS CONNECTED TO TEMP SERVERS');
+  // Turned off while the temp server connected: its tunnel was stopped with the switch (and an
+  // interrupted connect starts none); no advert for a user who said off.
+  if (!attempt.running) return;
   const inAdvance = home.isBeforeConnectAdLoaded;
   // An interstitial loaded in advance connects in every case; the after-connect step then finds
   // a stopped attempt and clears the tunnel. Any other advert connects only while the attempt runs.

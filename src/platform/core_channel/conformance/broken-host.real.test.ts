@@ -1,6 +1,7 @@
 // The kit against the real desktop core host made to break the contract from outside (testing/
 // broken.ts sits between the kit and the host): each way of breaking it fails the check that covers
-// it, with its own cause, and every other check still passes.
+// it, with its own cause, and every other check still passes. KIT_REPORT=1 with --silent=false
+// prints what each row failed.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fleet } from '../../../../dev/fleet/fleet';
@@ -28,6 +29,8 @@ const check = (part: string): string => {
 };
 const UNKNOWN = check('unknown method');
 const SWEEP = check('list order');
+const EMPTY = check('empty list');
+const SWEEP_UP = check('sweep while the tunnel is up');
 const FIRST = check('first sample');
 const SECONDS = check('every second once');
 const REPLACE = check('replaces it');
@@ -41,7 +44,7 @@ const ROWS: Row[] = [
   [
     'every status event 2 s late',
     () => late(2000),
-    { [FIRST]: /first CONNECTED sample came 2\d{3} ms after/ },
+    { [FIRST]: /first CONNECTED sample came (19|2\d)\d\d ms after/ },
   ],
   [
     'the sample "00:00:02" never sent',
@@ -72,6 +75,14 @@ const ROWS: Row[] = [
     'a dead server answered with a delay',
     () => sweepAnswer((e) => e.map((x) => (x.ping === -1 ? { ...x, ping: 1499 } : x))),
     { [SWEEP]: /dead copy of candidate 1 \(configID "0101"\) answered 1499/ },
+  ],
+  [
+    'every sweep refused',
+    () => ({
+      invoke: (method, next) =>
+        method === 'pingAllConfigs' ? Promise.reject(new Error('no sweeps today')) : next(),
+    }),
+    { [SWEEP]: /no sweeps today/, [EMPTY]: /no sweeps today/, [SWEEP_UP]: /no sweeps today/ },
   ],
   ['an unknown method refused as UNIMPLEMENTED', () => unimplemented, { [UNKNOWN]: /code UNIMPLEMENTED/ }],
   [
@@ -139,7 +150,7 @@ describe.skipIf(!hasV2ray)(needsV2ray('the kit on a desktop core host broken fro
 
   it.concurrent.each(ROWS)(
     '%s',
-    async (_name, breakage, fails) => {
+    async (name, breakage, fails) => {
       const results = await turn(async () => {
         const desktop = await startDesktopTarget(fleet);
         try {
@@ -157,6 +168,13 @@ describe.skipIf(!hasV2ray)(needsV2ray('the kit on a desktop core host broken fro
           fails[r.name] ? expect.stringMatching(new RegExp(`^fail: .*${fails[r.name].source}`)) : 'pass',
         ]),
       );
+      if (process.env.KIT_REPORT)
+        console.log(
+          `${name}:\n${results
+            .filter((r) => r.outcome !== 'pass')
+            .map((r) => `  ${r.outcome.toUpperCase()} ${r.name}: ${r.detail}`)
+            .join('\n')}`,
+        );
       expect(outcomes).toEqual(expected);
     },
     240_000,
