@@ -12,6 +12,7 @@ import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_proces
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
 import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -195,6 +196,43 @@ async function shutdown(target: Instance): Promise<string> {
   return `${tally.lost} lost, ${tally.answered} answered, ${tally.refused} refused before sending; exit ${code} after ${stopMs} ms`;
 }
 
+async function rss(target: Instance): Promise<number> {
+  const text = await (await fetch(`${target.adminUrl}/metrics`)).text();
+  return Number(/^process_resident_memory_bytes\{[^}]*\} (\d+)/m.exec(text)?.[1] ?? Number.NaN) / 2 ** 20;
+}
+
+/** 100 connections each sending a 2 MiB admin body without the credential: the memory it costs. */
+async function hostileBodies(target: Instance): Promise<string> {
+  const before = await rss(target);
+  const { port } = new URL(target.adminUrl);
+  const body = Buffer.alloc(2 * 1024 * 1024, 'A');
+  const answers = await Promise.all(
+    Array.from(
+      { length: 100 },
+      () =>
+        new Promise<string>((resolve) => {
+          const socket = connect(Number(port), '127.0.0.1', () => {
+            socket.write(
+              `PUT /admin/banner HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+            );
+            socket.write(body);
+          });
+          let answer = '';
+          socket.on('data', (c: Buffer) => {
+            answer += c.toString('latin1');
+          });
+          socket.on('error', () => {});
+          socket.on('close', () => resolve(answer.slice(0, 12)));
+          setTimeout(() => socket.destroy(), 10_000).unref();
+        }),
+    ),
+  );
+  const after = await rss(target);
+  const statuses = new Map<string, number>();
+  for (const a of answers) statuses.set(a || 'none', (statuses.get(a || 'none') ?? 0) + 1);
+  return `RSS ${before.toFixed(0)} → ${after.toFixed(0)} MiB; answers ${[...statuses].map(([k, v]) => `${v}× ${k}`).join(', ')}`;
+}
+
 async function prepare(database: string): Promise<Record<string, string>> {
   const store = await openStore(
     database.startsWith('postgres')
@@ -244,6 +282,9 @@ try {
   const embedded = await measure('embedded, 1 instance', await prepare(join(dir, 'bench.db')), 1);
   notes.push(
     `sign-in storm, embedded, 1 instance: ${SIGNINS} at once after revoke-tokens: ${embedded.storm} (load ${load()})`,
+  );
+  notes.push(
+    `100 admin bodies of 2 MiB without the credential, embedded: ${await hostileBodies(embedded.instances[0])}`,
   );
   notes.push(`SIGTERM, embedded, 1 instance: ${await shutdown(embedded.instances[0])} (load ${load()})`);
   const pg = await startTempPostgres();
