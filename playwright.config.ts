@@ -35,5 +35,8 @@ export default defineConfig({
       ],
     },
     viewport: { width: 412, height: 892 },
+    // A failed test keeps its trace (test-results/…/trace.zip: npx playwright show-trace it);
+    // e2e/fixtures.ts attaches the page's console and the stack's log beside it.
+    trace: 'retain-on-failure',
   },
 });

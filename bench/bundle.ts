@@ -1,9 +1,12 @@
-// Size of what the first page loads: builds the web app (a production build with the development
-// build settings) into a scratch folder, follows the Vite manifest from index.html through its
-// static imports and the pieces the entry loads one after another, and prints the gzip size of that set against the budget, then each lazily loaded
-// chunk and the packages that weigh most in the first page.
+// What the first page loads, in JavaScript: builds the web app (a production build with the
+// development build settings) into a scratch folder, serves it on the desktop stack, loads it in
+// Chromium and counts every script the page fetched before the home screen was in the document — the
+// entry and its pieces, and everything fetched on the way: the home screen's chunk, the chunks it
+// imports, the device adapters' web plugins. Prints that gzip size against the budget with each file
+// (and whether the Vite manifest puts it in the entry's static set), then each lazily loaded chunk
+// and the packages that weigh most in the entry's static set.
 // Usage: npm run bench -- bundle   (BENCH_KEEP=1 keeps the build folder and prints its path;
-// BENCH_VERBOSE=1 also lists the heaviest modules of the first page)
+// BENCH_VERBOSE=1 also lists the heaviest modules of the entry's static set)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -96,43 +99,103 @@ function moduleWeights(into: Map<string, Map<string, number>>): Plugin {
   };
 }
 
+/** Scripts the page fetched before home, by path, once each (the page's own origin only). */
+export function scriptsBeforeHome(resources: { path: string }[]): string[] {
+  return [...new Set(resources.map((r) => r.path).filter((path) => path.endsWith('.js')))];
+}
+
+/** Loads the build on a desktop stack in Chromium; the paths of the scripts fetched before home. */
+async function fetchedBeforeHome(
+  outDir: string,
+  started: (appPort: number) => Promise<void>,
+): Promise<string[]> {
+  const { execFileSync } = await import('node:child_process');
+  const { chromium } = await import('@playwright/test');
+  const { startStack } = await import('../dev/stack');
+  const { serveBuilds } = await import('./phone-start/builds');
+  const { instrument, readRecord } = await import('./phone-start/page');
+  const stack = await startStack({ quiet: true, serveApp: false });
+  const port = Number(new URL(stack.appUrl).port);
+  let server: Awaited<ReturnType<typeof serveBuilds>> | undefined;
+  let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
+  try {
+    // Built once the stack is up: its addresses reach the build through this process's environment.
+    await started(port);
+    server = await serveBuilds(port);
+    server.use({ label: 'bundle', outDir, gzipOf: () => 0 });
+    stack.backend.setSettings({ 'on-splash-ad': 'null' });
+    const executablePath =
+      process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+    browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+    const page = await browser.newPage({ viewport: { width: 393, height: 851 } });
+    await instrument(page);
+    await page.goto(stack.appUrl);
+    await page.getByTestId('home-screen').waitFor({ state: 'attached', timeout: 120_000 });
+    return scriptsBeforeHome((await readRecord(page)).resources);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await stack.stop();
+  }
+}
+
 async function main() {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   const outDir = mkdtempSync(join(tmpdir(), 'tarvex-bundle-'));
-  // A release-like build (minified, React's production build) with the development build settings.
-  process.env.NODE_ENV = 'production';
-  const { build } = await import('vite');
   const weights = new Map<string, Map<string, number>>();
-  const started = performance.now();
-  await build({
-    root,
-    mode: 'development',
-    logLevel: 'warn',
-    plugins: [moduleWeights(weights)],
-    build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false, chunkSizeWarningLimit: 1e6 },
-  });
-  const seconds = (performance.now() - started) / 1000;
+  let seconds = 0;
+  const buildIt = async () => {
+    // A release-like build (minified, React's production build) with the development build settings.
+    process.env.NODE_ENV = 'production';
+    const { build } = await import('vite');
+    const started = performance.now();
+    await build({
+      root,
+      mode: 'development',
+      logLevel: 'warn',
+      plugins: [moduleWeights(weights)],
+      build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false, chunkSizeWarningLimit: 1e6 },
+    });
+    seconds = (performance.now() - started) / 1000;
+  };
   try {
+    const fetched = await fetchedBeforeHome(outDir, buildIt);
     const manifest: Manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
     const split = splitManifest(manifest);
-    const initial = split.initial.map((file) => ({ file, gzip: gzipOf(join(outDir, file)) }));
+    const staticSet = new Set(split.initial);
+    const initial = fetched.map((path) => {
+      const file = path.replace(/^\//, '');
+      return { file, gzip: gzipOf(join(outDir, file)), entrySet: staticSet.has(file) };
+    });
     const total = initial.reduce((sum, f) => sum + f.gzip, 0);
+    const entryOnly = initial.filter((f) => f.entrySet).reduce((sum, f) => sum + f.gzip, 0);
     const css = split.initialCss.reduce((sum, file) => sum + gzipOf(join(outDir, file)), 0);
 
     console.log(`built in ${seconds.toFixed(1)} s (mode development, NODE_ENV production, gzip -9)`);
     console.log(
-      `first page JavaScript: ${kib(total)} gzip in ${initial.length} files, budget ${BUDGET_KIB} KiB: ${
+      `JavaScript fetched before home: ${kib(total)} gzip in ${initial.length} files, budget ${BUDGET_KIB} KiB: ${
         total <= BUDGET_KIB * 1024 ? 'within budget' : `OVER BUDGET by ${kib(total - BUDGET_KIB * 1024)}`
       }`,
     );
+    console.log(
+      `  of which the entry and its pieces (the manifest's static set): ${kib(entryOnly)}; fetched on the way besides: ${kib(total - entryOnly)}`,
+    );
     console.log(`first page CSS: ${kib(css)} gzip (not counted in the budget)`);
     for (const f of initial.sort((a, b) => b.gzip - a.gzip)) {
-      console.log(`  ${kib(f.gzip).padStart(10)}  ${f.file}`);
+      console.log(`  ${kib(f.gzip).padStart(10)}  ${f.file}${f.entrySet ? '' : '  (fetched on the way)'}`);
+      if (!process.env.BENCH_VERBOSE) continue;
+      const heaviest = [...(weights.get(f.file) ?? [])]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, Number(process.env.BENCH_VERBOSE) > 1 ? 400 : 6);
+      for (const [id, length] of heaviest)
+        console.log(
+          `  ${' '.repeat(12)}${kib(length).padStart(10)}  ${id.startsWith(root) ? id.slice(root.length + 1) : id}`,
+        );
     }
 
     const byOwner = new Map<string, number>();
     const byModule: [string, number][] = [];
-    for (const file of split.initial) {
+    for (const { file } of initial) {
       for (const [id, length] of weights.get(file) ?? []) {
         const owner = ownerOf(id);
         byOwner.set(owner, (byOwner.get(owner) ?? 0) + length);
@@ -140,13 +203,13 @@ async function main() {
       }
     }
     console.log(
-      'first page by package or folder (each module gzipped alone before minifying: a ranking, not a sum):',
+      'before home by package or folder (each module gzipped alone before minifying: a ranking, not a sum):',
     );
     for (const [owner, length] of [...byOwner].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
       console.log(`  ${kib(length).padStart(10)}  ${owner}`);
     }
     if (process.env.BENCH_VERBOSE) {
-      console.log('first page, heaviest modules:');
+      console.log('before home, heaviest modules:');
       for (const [id, length] of byModule
         .sort((a, b) => b[1] - a[1])
         .slice(0, Number(process.env.BENCH_VERBOSE) > 1 ? 400 : 40)) {
@@ -154,11 +217,13 @@ async function main() {
       }
     }
 
+    const fetchedFiles = new Set(initial.map((f) => f.file));
     const lazy = split.lazy
+      .filter((chunk) => !fetchedFiles.has(chunk.file))
       .map((chunk) => ({ ...chunk, gzip: gzipOf(join(outDir, chunk.file)) }))
       .sort((a, b) => b.gzip - a.gzip);
     const lazyTotal = lazy.reduce((sum, c) => sum + c.gzip, 0);
-    console.log(`lazy chunks: ${lazy.length}, ${kib(lazyTotal)} gzip together`);
+    console.log(`lazy chunks not fetched before home: ${lazy.length}, ${kib(lazyTotal)} gzip together`);
     for (const c of lazy) console.log(`  ${kib(c.gzip).padStart(10)}  ${c.file}  (${c.name})`);
   } finally {
     if (process.env.BENCH_KEEP) console.log(`build kept in ${outDir}`);

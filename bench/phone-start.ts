@@ -1,7 +1,8 @@
 // Start-up as a phone would feel it: the production build loaded in Chromium at 393×851 with the CPU
 // slowed four times (CDP Emulation.setCPUThrottlingRate) and unthrottled, in the same run, for a
 // build of a base commit ("before") and of this worktree ("after"), loads interleaved. Per load:
-// first contentful paint; long tasks (> 50 ms) from load to the home screen with their sources
+// first contentful paint (the static launch emblem) beside the app's own first frame (the splash's
+// first React frame, painted; goal ≤ 500 ms at ×4); long tasks (> 50 ms) from load to the home screen with their sources
 // (module and function through the source maps, and the splash step showing); bytes fetched before
 // home by kind, gzip; JS heap at home (after a collection). Min / median / max over the loads.
 // Usage: npm run bench -- phone-start   (BENCH_RUNS=n loads per build and rate, default 3;
@@ -76,7 +77,8 @@ function summary(loads: Load[]): string[] {
   const kinds = [...new Set(fig.flatMap((f) => Object.keys(f.bytes)))].filter((k) => k !== 'all').sort();
   const after = (f: LoadFigures) => Math.max(0, ...f.afterHome.map(([, d]) => d));
   const rows: [string, number[], string, number?][] = [
-    ['first contentful paint', fig.map((f) => f.fcp), 'ms'],
+    ['first contentful paint (launch emblem)', fig.map((f) => f.fcp), 'ms'],
+    ["app's first frame (splash painted)", fig.map((f) => f.splashPainted), 'ms'],
     ['splash screen in the document', fig.map((f) => f.splashAt), 'ms'],
     ['launch screen gone, splash in sight', fig.map((f) => f.uncoveredAt), 'ms'],
     ['load to home screen', fig.map((f) => f.homeAt), 'ms'],
@@ -90,7 +92,7 @@ function summary(loads: Load[]): string[] {
     ...kinds.map((k): [string, number[], string, number] => [`  ${k}`, kib(k), 'KiB', 1]),
     ['JS heap at home (after GC)', fig.map((f) => f.heapMiB), 'MiB', 2],
   ];
-  return rows.map(([label, values, unit, digits]) => `  ${label.padEnd(38)} ${spread(values, unit, digits)}`);
+  return rows.map(([label, values, unit, digits]) => `  ${label.padEnd(40)} ${spread(values, unit, digits)}`);
 }
 
 async function main(): Promise<void> {

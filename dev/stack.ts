@@ -22,8 +22,10 @@ export interface StackOptions {
   inboundPort?: number;
   /** Port of the web app; a free one when absent. */
   appPort?: number;
-  /** No request lines from the backend, no host and fleet lines (journeys). */
+  /** No request lines from the backend, no host and fleet lines on stdout (journeys). */
   quiet?: boolean;
+  /** Receives the core host's and the fleet's lines, quiet or not (journeys keep them for a failure). */
+  log?: (line: string) => void;
   /**
    * Serve a production build (made with the same settings, journey pages included) instead of the
    * dev server. Default: the environment variable TARVEX_APP=build.
@@ -63,7 +65,14 @@ export interface Stack {
  */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const stops: (() => Promise<unknown>)[] = [];
-  const log = options.quiet ? () => {} : undefined;
+  const sink = options.log;
+  const print = options.quiet ? undefined : (line: string) => console.log(line);
+  const tagged =
+    (tag: string) =>
+    (line: string): void => {
+      sink?.(`[${tag}] ${line}`);
+      print?.(`[${tag}] ${line}`);
+    };
   const stop = async () => {
     for (const s of stops.reverse()) await s().catch((e) => console.error(`stop: ${(e as Error).message}`));
     stops.length = 0;
@@ -82,7 +91,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         : await startBackend({ quiet: options.quiet, allowedOrigins: origins });
     stops.push(() => backend.stop());
 
-    const fleet = await startFleet({ servers: defaultFleetPlans(), log });
+    const fleet = await startFleet({ servers: defaultFleetPlans(), log: tagged('fleet') });
     stops.push(() => fleet.stop());
     const setTiers = () => {
       for (const tier of ['normal', 'premium', 'temp'] as const)
@@ -95,7 +104,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       allowedOrigins: origins,
       inboundPort,
       trustedCas: { [fleet.delayTest.host]: fleet.ca },
-      log,
+      log: tagged('core-host'),
     });
     stops.push(() => host.stop());
 

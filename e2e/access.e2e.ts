@@ -22,8 +22,7 @@ const COMBOS = [
 /** Opens the drawer of the screen shown from the keyboard, judges it, and closes it with Escape. */
 async function checkDrawer(page: Page, info: TestInfo, testId: string, name: string): Promise<void> {
   const screen = screenOf(page, testId);
-  // The toolkit's button is a host around a native one, which is what takes the focus.
-  const menu = screen.getByTestId('menu-button').locator('button');
+  const menu = screen.getByTestId('menu-button');
   await menu.focus();
   await page.keyboard.press('Enter');
   const drawer = screen.getByTestId('navigation-drawer');

@@ -460,3 +460,121 @@ test('looks: English, Persian and Arabic, light and dark, with and without the b
     await page.keyboard.press('Escape');
   }
 });
+
+/**
+ * Puts the journey between the page and the core host: every method the page sends is recorded,
+ * and the answer to the first call of `method` is held (with every answer behind it, as the core
+ * answers in order) until `release`.
+ */
+async function holdAnswer(page: Page, stack: Stack, method: string) {
+  const sent: string[] = [];
+  const queued: Array<() => void> = [];
+  let heldId: number | undefined;
+  let holding = false;
+  let release = () => {};
+  await page.routeWebSocket(
+    (url) => url.port === String(stack.host.port),
+    (ws) => {
+      const host = ws.connectToServer();
+      ws.onMessage((frame) => {
+        const msg = JSON.parse(String(frame)) as { id?: number; method?: string };
+        if (msg.method) sent.push(msg.method);
+        if (msg.method === method && heldId === undefined) heldId = msg.id;
+        host.send(frame);
+      });
+      host.onMessage((frame) => {
+        const msg = JSON.parse(String(frame)) as { type: string; id?: number };
+        if (msg.type === 'result' || msg.type === 'error') {
+          if (msg.id === heldId && !holding && queued.length === 0) holding = true;
+          if (holding) {
+            queued.push(() => ws.send(frame));
+            return;
+          }
+        }
+        ws.send(frame);
+      });
+      release = () => {
+        holding = false;
+        heldId = -1;
+        for (const send of queued.splice(0)) send();
+      };
+    },
+  );
+  return { sent, held: () => holding, release: () => release() };
+}
+
+// Taps that overlap a connect on the real stack. Each ends on what the user relies on, read from
+// the core host itself: the switch is on exactly when a tunnel runs and its entrance is open.
+test.describe('taps overlapping a connect, checked on the core host', () => {
+  async function switchMatchesTunnel(page: Page, stack: Stack): Promise<void> {
+    const connected = await page
+      .locator('[data-testid="main-connected-screen"]:not(.ion-page-hidden)')
+      .count();
+    const on = connected > 0 || (await theSwitch(page).getAttribute('aria-checked')) === 'true';
+    expect(stack.host.tunnelActive()).toBe(on);
+    expect(await accepts(stack.inboundPort)).toBe(on);
+  }
+
+  test("off in the connect's last pause, with its tunnel already up: the tunnel ends and nothing opens", async ({
+    page,
+    stack,
+  }) => {
+    // A long switch pause: the connect's last one runs with the tunnel up, for the tap to land in.
+    stack.backend.setSettings({ 'connect-switch-timeout': '4000', 'on-connect-ad-after': 'null' });
+    const log = collectLog(page);
+    const sweeps = recordSweepAnswers(page);
+    await openHome(page, stack, { 'is-admob-allowed': 'true' });
+    await theSwitch(page).click();
+    await expect.poll(() => sweeps.length, { timeout: 40_000 }).toBe(1);
+    await expect.poll(() => stack.host.tunnelActive(), { timeout: 15_000 }).toBe(true);
+    await expect(status(page)).toHaveText('Connecting...');
+    await theSwitch(page).click();
+    await expect(status(page)).toHaveText('Not Connected');
+    await expect.poll(() => stack.host.tunnelActive(), { timeout: 10_000 }).toBe(false);
+    // The connect runs on to its end behind the switch; its result is nobody's.
+    await expect
+      .poll(() => log.some((l) => l.startsWith('SUCCESS CONNECTION!')), { timeout: 20_000 })
+      .toBe(true);
+    await page.waitForTimeout(1_000);
+    await expect(page.getByTestId('main-connected-screen')).toHaveCount(0);
+    await switchMatchesTunnel(page, stack);
+  });
+
+  test('off while the VPN permission dialog is open: once it is answered, no connect reaches the core', async ({
+    page,
+    stack,
+  }) => {
+    // A device that connected before: the temp tunnel and its advert would come next.
+    const core = await holdAnswer(page, stack, 'requestPermission');
+    await openHome(page, stack, { 'is-admob-allowed': 'true', isconnected: 'true' });
+    await theSwitch(page).click();
+    await expect.poll(() => core.held(), { timeout: 20_000 }).toBe(true);
+    await theSwitch(page).click();
+    await expect(status(page)).toHaveText('Not Connected');
+    const before = core.sent.length;
+    core.release();
+    await page.waitForTimeout(2_000);
+    expect(core.sent.slice(before).filter((m) => m !== 'stopV2Ray')).toEqual([]);
+    await expect(page.getByTestId('test-ad')).toHaveCount(0);
+    await switchMatchesTunnel(page, stack);
+  });
+
+  test('off and on again while the delay sweep is out: one tunnel, for the newer tap, and its screen', async ({
+    page,
+    stack,
+  }) => {
+    stack.backend.setSettings({ 'on-connect-ad-after': 'null' });
+    const core = await holdAnswer(page, stack, 'pingAllConfigs');
+    await openHome(page, stack, { 'is-admob-allowed': 'true' });
+    await theSwitch(page).click();
+    await expect.poll(() => core.held(), { timeout: 40_000 }).toBe(true);
+    await theSwitch(page).click();
+    await theSwitch(page).click();
+    core.release();
+    const connected = page.locator('[data-testid="main-connected-screen"]:not(.ion-page-hidden)');
+    await expect(connected).toBeVisible({ timeout: 60_000 });
+    await page.waitForTimeout(1_500);
+    await expect(page.locator('[data-testid="main-connected-screen"]')).toHaveCount(1);
+    await switchMatchesTunnel(page, stack);
+  });
+});

@@ -6,9 +6,8 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
-import { lazyWithPrefetch, prefetchLater, usePrefetchAfterFirstPaint } from './base/lazy';
+import { usePrefetchAfterFirstPaint } from './base/lazy';
 import { LazyProviders, useWatch } from './base/providers';
-import { warmElements } from './base/warm-elements';
 import { ConnectionAnnouncer } from './components/connection-announcer';
 import { useFontController } from './controllers/font-controller';
 import { initTranslations } from './I18n/translations';
@@ -16,30 +15,11 @@ import { log } from './lib/log';
 import { ConnectionProvider } from './provider/connection-provider';
 import { ThemeProvider } from './provider/theme-provider';
 import { Routes } from './routes';
+import { HomeScreen, MainConnectedScreen, PremiumConnectedScreen } from './screens/lazy-screens';
 import { SplashScreen } from './screens/splash-screen';
 import { TarvexLook } from './theme';
 
-// Only the first page is in the entry chunk. The home screen, which comes next, is fetched after its
-// first paint; the connected screens (and the home screen's drawer menu and the Lottie player,
-// chunks of their own) only once the home screen has been drawn.
-const HOME_ELEMENTS = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon'];
-const HomeScreen = lazyWithPrefetch(
-  () =>
-    import('./screens/home-screen').then((m) => {
-      void warmElements(HOME_ELEMENTS);
-      return m.default;
-    }),
-  { afterDrawn: prefetchLater },
-);
-const MainConnectedScreen = lazyWithPrefetch(
-  () => import('./screens/main-connected-screen').then((m) => m.MainConnectedScreen),
-  { prefetch: 'later' },
-);
-const PremiumConnectedScreen = lazyWithPrefetch(
-  () => import('./screens/premium-connected-screen').then((m) => m.PremiumConnectedScreen),
-  { prefetch: 'later' },
-);
-
+// Only the first page is in the entry chunk; the other screens are chunks of their own.
 // Debug builds only (`VITE_CORE_KIT=1` in a build that is not in production mode): a hidden page that
 // runs the native core contract's checks on the device. A production build drops it and its chunk.
 const CoreContractScreen =

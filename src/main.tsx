@@ -6,10 +6,9 @@ import '@ionic/react/css/padding.css';
 
 // The first page's script is evaluated in pieces, one task each with a turn of the event loop
 // between them, so that on a slow phone no single evaluation holds the page while the launch screen
-// shows: React, the toolkit, the libraries, the device services, then the application, which makes
-// what its splash needs in a task of its own and starts up as it always has. Every piece is part of
-// the first page (the bundle budget counts what this file imports); the dev server imports them up
-// front (dev/build/first-page-pieces.ts).
+// shows: React, the toolkit, the libraries, the device services, then the application, which starts
+// up as it always has. Every piece is part of the first page (the bundle budget counts what this
+// file imports); the dev server imports them up front (dev/build/first-page-pieces.ts).
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function boot(): Promise<void> {
@@ -22,8 +21,6 @@ async function boot(): Promise<void> {
   await import('./boot/platform-piece');
   await nextTask();
   const app = await import('./boot/app-piece');
-  await nextTask();
-  app.prepare();
   await nextTask();
   app.start();
 }

@@ -20,6 +20,8 @@ export interface PageRecord {
   fcp: number;
   /** When the splash screen is first in the document (drawn in the frame after). */
   splashAt: number;
+  /** When that frame, the app's own first, had been painted (the task after its animation frame). */
+  splashPainted: number;
   /** When the launch screen left the document, uncovering the splash. */
   uncoveredAt: number;
   homeAt: number;
@@ -52,6 +54,7 @@ export async function instrument(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const record = {
       splashAt: -1,
+      splashPainted: -1,
       uncoveredAt: -1,
       homeAt: -1,
       longTasks: [] as [number, number][],
@@ -87,8 +90,18 @@ export async function instrument(page: Page): Promise<void> {
           if (record.steps.at(-1)?.[1] !== v) record.steps.push([performance.now(), v]);
         }
       }
-      if (record.splashAt < 0 && document.querySelector('[data-testid="splash-screen"]'))
+      if (record.splashAt < 0 && document.querySelector('[data-testid="splash-screen"]')) {
         record.splashAt = performance.now();
+        // The frame that draws it runs its animation callbacks, then paints; a message posted from
+        // there is handled once the paint is done.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            record.splashPainted = performance.now();
+          };
+          channel.port2.postMessage(0);
+        });
+      }
       if (record.splashAt >= 0 && record.uncoveredAt < 0 && !document.getElementById('launch-screen'))
         record.uncoveredAt = performance.now();
       if (record.homeAt < 0 && document.querySelector('[data-testid="home-screen"]'))

@@ -34,6 +34,7 @@ describe('figures of a load', () => {
     const record: PageRecord = {
       fcp: 100,
       splashAt: 300,
+      splashPainted: 320,
       uncoveredAt: 1000,
       homeAt: 5000,
       longTasks: [

@@ -18,6 +18,7 @@ export const AFTER_HOME_MS = 3000;
 export interface LoadFigures {
   fcp: number;
   splashAt: number;
+  splashPainted: number;
   homeAt: number;
   tasks: [number, number][];
   taskMs: number;
@@ -61,6 +62,7 @@ export function figuresOf(record: PageRecord, build: AppBuild, heapBytes: number
   return {
     fcp: record.fcp,
     splashAt: record.splashAt,
+    splashPainted: record.splashPainted,
     homeAt: record.homeAt,
     tasks,
     taskMs: tasks.reduce((sum, [, d]) => sum + d, 0),
@@ -110,6 +112,8 @@ export function sourceAt(
 ): string {
   const path = new URL(url).pathname;
   const file = path.slice(path.lastIndexOf('/') + 1);
+  // The profiler gives -1 for a place it does not know.
+  if (where && ('offset' in where ? where.offset < 0 : where.line < 0 || where.column < 0)) where = undefined;
   const found = where ? mapOf(build, path) : null;
   if (!found || !where) return `${file}${fn ? ` ${fn}` : ''}`;
   let line: number;

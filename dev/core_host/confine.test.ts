@@ -60,7 +60,7 @@ describe('confineDocument keeps every real document whole', () => {
     expect(confineDocument(doc)).toStrictEqual(doc);
   });
 
-  it.each([
+  it.each<[string, (d: Doc) => unknown]>([
     ['the entrance port as a decimal text', (d: Doc) => Object.assign(d.inbounds[0], { port: '1080' })],
     ['an unspecified listen address', (d: Doc) => Object.assign(d.inbounds[0], { listen: '0.0.0.0' })],
     [
@@ -84,6 +84,28 @@ describe('confineDocument keeps every real document whole', () => {
           routing: { rules: [{ type: 'field', domain: ['geosite:cn'], outboundTag: 'direct' }] },
         }),
     ],
+    [
+      'a blackhole answering with an HTTP response',
+      (d: Doc) =>
+        d.outbounds.push({ tag: 'block', protocol: 'blackhole', settings: { response: { type: 'http' } } }),
+    ],
+    [
+      'a domain rule whose value merely contains "ext:"',
+      (d: Doc) =>
+        Object.assign(d, {
+          routing: { rules: [{ type: 'field', domain: ['full:ext:example.com'], outboundTag: 'direct' }] },
+        }),
+    ],
+    ...['debug', 'info', 'warning', 'error', 'none'].map((loglevel): [string, (d: Doc) => unknown] => [
+      `the log level ${loglevel}`,
+      (d: Doc) => Object.assign(d, { log: { loglevel } }),
+    ]),
+    ...['tcp', 'kcp', 'mkcp', 'ws', 'websocket', 'http', 'h2', 'quic'].map(
+      (network): [string, (d: Doc) => unknown] => [
+        `the ${network} transport`,
+        (d: Doc) => Object.assign(d.outbounds[0], { streamSettings: { network } }),
+      ],
+    ),
     [
       'absent members written as null',
       (d: Doc) => Object.assign(d.outbounds[0], { streamSettings: null, mux: null }),
@@ -110,12 +132,150 @@ describe('confineDocument refuses what reaches outside the tunnel', () => {
     expect(() => confineDocument(doc)).toThrow(row.refusal);
   });
 
+  // Each refusal names its place and its reason word for word: the reason is what an operator reads
+  // to mend a server's document, and a rule that refuses for the wrong reason has gone wrong.
+  const stream = (d: Doc, streamSettings: unknown) => Object.assign(d.outbounds[0], { streamSettings });
+  const rule = (d: Doc, domain: unknown[]) =>
+    Object.assign(d, { routing: { rules: [{ type: 'field', domain }] } });
+  it.each<[string, (d: Doc) => unknown, string]>([
+    [
+      'a log file',
+      (d) => Object.assign(d, { log: { error: '/tmp/e.log' } }),
+      'log.error: log files are not allowed ("/tmp/e.log")',
+    ],
+    [
+      'an unknown log level',
+      (d) => Object.assign(d, { log: { loglevel: 'verbose' } }),
+      'log.loglevel: "verbose" is not one of ["debug","info","warning","error","none"]',
+    ],
+    [
+      'a megabyte log level, shown cut short',
+      (d) => Object.assign(d, { log: { loglevel: 'x'.repeat(1 << 20) } }),
+      `log.loglevel: "${'x'.repeat(63)}… is not one of ["debug","info","warning","error","none"]`,
+    ],
+    [
+      'a host name to listen on',
+      (d) => Object.assign(d.inbounds[0], { listen: 'localhost' }),
+      'inbounds[0].listen: listen "localhost" is not an IP address',
+    ],
+    [
+      'a list to listen on',
+      (d) => Object.assign(d.inbounds[0], { listen: ['127.0.0.1'] }),
+      'inbounds[0].listen: listen a list is not an IP address',
+    ],
+    ['a section that is a list', (d) => Object.assign(d, { log: ['x'] }), 'log is not an object'],
+    [
+      'rules that are not a list',
+      (d) => Object.assign(d, { routing: { rules: {} } }),
+      'routing.rules is not a list',
+    ],
+    [
+      'an object where a plain value belongs',
+      (d) => Object.assign(d.outbounds[0], { tag: { a: 1 } }),
+      'outbounds[0].tag: an object is not a plain value',
+    ],
+    [
+      'a list where a plain value belongs',
+      (d) => Object.assign(d.outbounds[0], { tag: ['x'] }),
+      'outbounds[0].tag: a list is not a plain value',
+    ],
+    [
+      'headers that are not an object',
+      (d) => stream(d, { network: 'ws', wsSettings: { headers: 'x' } }),
+      'outbounds[0].streamSettings.wsSettings.headers is not an object',
+    ],
+    [
+      'a header whose value is an object',
+      (d) => stream(d, { network: 'ws', wsSettings: { headers: { Host: { a: 1 } } } }),
+      'outbounds[0].streamSettings.wsSettings.headers.Host: an object is not a plain value',
+    ],
+    ['a routing domain that is a number', (d) => rule(d, [5]), 'routing.rules[0].domain[0]: 5 is not a text'],
+    [
+      'a rule file behind a space',
+      (d) => rule(d, [' ext:geo.dat:cn']),
+      'routing.rules[0].domain[0]: " ext:geo.dat:cn" names a file',
+    ],
+    [
+      'a blackhole answering with a made-up type',
+      (d) => d.outbounds.push({ protocol: 'blackhole', settings: { response: { type: 'json' } } }),
+      `outbounds[${fleetDoc().outbounds.length}].settings.response.type: "json" is not one of ["none","http"]`,
+    ],
+    ...['browserForwarder', 'observatory', 'services'].map(
+      (section): [string, (d: Doc) => unknown, string] => [
+        `a ${section} section`,
+        (d) => Object.assign(d, { [section]: {} }),
+        `${section}: this section is not allowed in a server configuration`,
+      ],
+    ),
+    [
+      'domain socket settings',
+      (d) => stream(d, { network: 'tcp', dsSettings: { path: '/x' } }),
+      'outbounds[0].streamSettings.dsSettings: domain sockets are not allowed',
+    ],
+    [
+      'the domain socket transport, in capitals',
+      (d) => stream(d, { network: 'DS' }),
+      'outbounds[0].streamSettings.network: domain sockets are not allowed',
+    ],
+    ...['certificateFile', 'keyFile'].map((member): [string, (d: Doc) => unknown, string] => [
+      `a TLS ${member}`,
+      (d) => stream(d, { security: 'tls', tlsSettings: { [member]: '/x' } }),
+      `outbounds[0].streamSettings.tlsSettings.${member}: file paths are not allowed`,
+    ]),
+    [
+      'allocate on the entrance',
+      (d) => Object.assign(d.inbounds[0], { allocate: {} }),
+      'inbounds[0].allocate: allocate is not allowed on the entrance',
+    ],
+    [
+      'an unknown member written as null',
+      (d) => Object.assign(d, { extra: null }),
+      'extra: not a member the host passes on',
+    ],
+    [
+      'an unknown member with a rule file inside',
+      (d) => Object.assign(d, { extra: { rules: ['plain', 'ext:geo.dat:cn'] } }),
+      'extra.rules[1]: "ext:geo.dat:cn" names a file',
+    ],
+    [
+      'a transport named with the Kelvin sign',
+      (d) => stream(d, { network: '\u212acp' }),
+      'outbounds[0].streamSettings.network: transport "\u212acp" is not one the host passes on',
+    ],
+    [
+      'a protocol given as a list',
+      (d) => Object.assign(d.outbounds[0], { protocol: ['vmess'] }),
+      'outbounds[0]: protocol a list is not one the host passes on',
+    ],
+    // Names every object has: looked up without care, they would pass as known protocols.
+    ...['constructor', 'toString', '__proto__'].map((protocol): [string, (d: Doc) => unknown, string] => [
+      `the protocol "${protocol}"`,
+      (d) => Object.assign(d.outbounds[0], { protocol }),
+      `outbounds[0]: protocol "${protocol}" is not one the host passes on`,
+    ]),
+  ])('refuses %s, saying where and why', (_name, change, message) => {
+    const doc = fleetDoc();
+    change(doc);
+    let error: unknown;
+    try {
+      confineDocument(doc);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfinementError);
+    expect((error as Error).message).toBe(message);
+  });
+
   it.each([
     [
       'a nesting 100,000 lists deep',
       () => ({ ...fleetDoc(), x: JSON.parse(`${'['.repeat(1e5)}${']'.repeat(1e5)}`) }),
     ],
     ['a member name of a megabyte', () => ({ ...fleetDoc(), ['ext:'.padEnd(1 << 20, 'a')]: 1 })],
+    [
+      'a nesting 100,000 objects deep under an unknown member',
+      () => ({ ...fleetDoc(), x: JSON.parse(`${'{"a":'.repeat(1e5)}1${'}'.repeat(1e5)}`) }),
+    ],
     [
       'a megabyte where a plain value belongs',
       () => Object.assign(fleetDoc(), { log: { loglevel: 'x'.repeat(1 << 20) } }),
@@ -128,7 +288,11 @@ describe('confineDocument refuses what reaches outside the tunnel', () => {
       error = e;
     }
     expect(error).toBeInstanceOf(ConfinementError);
-    expect((error as Error).message.length).toBeLessThanOrEqual(301);
+    const message = (error as Error).message;
+    expect(message.length).toBeLessThanOrEqual(301);
+    // Still a message: the place comes first, and a cut one says so.
+    expect(message).toMatch(/^(x|ext:a+|log\.loglevel)\b/);
+    if (message.length > 300) expect(message.endsWith('…')).toBe(true);
   });
 });
 
@@ -161,6 +325,15 @@ describe('checkHostDocument checks what the host itself hands v2ray', () => {
     ['a tunnel with its entrance moved', () => overridden(withInboundPorts(confined(), [40123]))],
     ['a delay measurement behind an HTTP entrance', () => overridden(measuringDocument(confined(), 40124))],
     ['several servers in one sweep, routed by entrance', () => overridden(combined())],
+    [
+      'entrances on the lowest and the highest unprivileged port',
+      () => {
+        const doc = overridden(combined()) as Doc;
+        Object.assign(doc.inbounds[0], { port: 1024 });
+        Object.assign(doc.inbounds[1], { port: 65535 });
+        return doc;
+      },
+    ],
   ])('passes %s', (_name, doc) => {
     expect(() => checkHostDocument(doc())).not.toThrow();
   });
@@ -179,7 +352,7 @@ describe('checkHostDocument checks what the host itself hands v2ray', () => {
     [
       'a transparent-proxy entrance',
       (d: Doc) => Object.assign(d.inbounds[0], { protocol: 'dokodemo-door' }),
-      /dokodemo-door/,
+      /^inbounds\[0\]\.protocol: protocol "dokodemo-door" is not an entrance the host writes$/,
     ],
     ['a log file', (d: Doc) => Object.assign(d, { log: { access: '/tmp/a.log' } }), /log files/],
     [
@@ -188,6 +361,37 @@ describe('checkHostDocument checks what the host itself hands v2ray', () => {
       /LOG: spelled differently/,
     ],
     ['no entrance', (d: Doc) => Object.assign(d, { inbounds: [] }), /no entrance/],
+    [
+      'an entrance past the last port',
+      (d: Doc) => Object.assign(d.inbounds[0], { port: 65536 }),
+      /^inbounds\[0\]\.port: 65536 is not an unprivileged port$/,
+    ],
+    [
+      'a port given as text',
+      (d: Doc) => Object.assign(d.inbounds[0], { port: '20000' }),
+      /^inbounds\[0\]\.port: "20000" is not an unprivileged port$/,
+    ],
+    [
+      'an HTTP entrance with SOCKS settings',
+      (d: Doc) => Object.assign(d.inbounds[0], { settings: { auth: 'noauth' } }),
+      /^inbounds\[0\]\.settings\.auth: not a member the host passes on$/,
+    ],
+    [
+      'a transport that is a number',
+      (d: Doc) => Object.assign(d.outbounds[0], { streamSettings: { network: 5 } }),
+      /^outbounds\[0\]\.streamSettings\.network: transport 5 is not one the host passes on$/,
+    ],
+    [
+      'an unknown security',
+      (d: Doc) => Object.assign(d.outbounds[0], { streamSettings: { security: 'xtls' } }),
+      /^outbounds\[0\]\.streamSettings\.security: security "xtls" is not one the host passes on$/,
+    ],
+    ['no outbound', (d: Doc) => Object.assign(d, { outbounds: [] }), /^the configuration has no outbounds$/],
+    [
+      'outbounds that are not a list',
+      (d: Doc) => Object.assign(d, { outbounds: {} }),
+      /^the configuration has no outbounds$/,
+    ],
   ])('refuses %s', (_name, change, message) => {
     const doc = overridden(combined()) as Doc;
     change(doc);

@@ -77,6 +77,11 @@ export class TimedGetPool {
     else if (this.standby) this.spawn();
   }
 
+  /** Whether the pool was closed (the host stops): every request answers -1 at once. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   /** Threads running now. */
   get threads(): number {
     return this.size;

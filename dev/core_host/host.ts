@@ -23,7 +23,7 @@ export interface CoreHostOptions {
   delayTimeoutMs?: number;
   /** Extra CAs trusted for one delay-test host each ("host:port" → PEM). */
   trustedCas?: Record<string, string>;
-  /** Most servers behind one of a sweep's cores (default 1,000; in the 'rounds' design 200, a round's size). */
+  /** Most servers behind one of a sweep's cores, a block of its list (default 200; in the 'rounds' design a round). */
   maxConcurrentCores?: number;
   /**
    * 'window' (default): a sliding window of measurements, answered once no pending server can win;

@@ -309,4 +309,36 @@ describe.skipIf(!installed)('one core for a sweep, with the real v2ray', () => {
       expect(runningV2rayPids().filter((p) => !fleetPids.has(p))).toEqual([]);
     },
   );
+
+  it("runs a long list block by block: a block's core starts as the window nears it and stops once its servers are answered", async () => {
+    const docs = Array.from({ length: 8 }, (_, i) => doc(i % 2)); // live servers only: four blocks of two
+    let most = 0;
+    const sampler = setInterval(() => {
+      most = Math.max(most, runningV2rayPids().filter((p) => !fleetPids.has(p)).length);
+    }, 2);
+    const lines: string[] = [];
+    try {
+      const pings = await measureAll(
+        docs,
+        new URL(fleet.delayTest.url),
+        {
+          v2rayPath: '/usr/bin/v2ray',
+          timeoutMs: 1500,
+          trustedCas: { [fleet.delayTest.host]: fleet.ca },
+          maxConcurrent: 2,
+          window: 1,
+          earlyAnswer: false,
+          log: (l) => lines.push(l),
+        },
+        pool,
+      );
+      expect(pings.every((p) => p >= 0)).toBe(true);
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(lines.find((l) => l.startsWith('sweep:'))).toContain('8 of 8 servers behind 4 cores');
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(3); // the block measured, the next one, and one still stopping
+    expect(runningV2rayPids().filter((p) => !fleetPids.has(p))).toEqual([]);
+  });
 });

@@ -3,7 +3,7 @@ import { measuringDocument } from './document';
 import type { TimedGetPool } from './get_pool';
 import { freePort } from './ports';
 import { sharedKey, sweepDocument } from './sweep_document';
-import { runWindow } from './sweep_window';
+import { type Probe, runWindow } from './sweep_window';
 import { startV2ray, type V2rayProcess } from './v2ray_process';
 
 type Json = Record<string, unknown>;
@@ -21,13 +21,13 @@ export interface MeasureSettings {
    * slowest answer or time-out, as the host once did (benchmarks compare the two).
    */
   sweep?: 'window' | 'rounds';
-  /** Most measurements in flight at once in the window design (default: what the request threads carry well). */
+  /** Most measurements in flight at once in the window design (default 16). */
   window?: number;
   /** Window design: least ms between two launches (default 1). */
   paceMs?: number;
   /** Window design: answer -1 for servers that can no longer win and end early (default true). */
   earlyAnswer?: boolean;
-  /** Most servers behind one core (default 1,000; in rounds 200, also the round's size). */
+  /** Most servers behind one core, a block of the list (default 200); in rounds, also the round's size. */
   maxConcurrent?: number;
   /**
    * 'shared' (default): one v2ray for the servers of a round (more only where their machine-wide
@@ -37,11 +37,6 @@ export interface MeasureSettings {
 }
 
 const MAX_CONCURRENT = 200;
-/**
- * Servers behind one core in the window design: a core of 1,000 holds some 50 MiB, five of 200 with
- * their launchers twice that, and one core starts no slower.
- */
-const MAX_PER_CORE = 1000;
 /**
  * Measurements in flight at once: the request threads' TLS work and the cores' own stay light
  * enough that a delay does not depend on how many are measured beside it.
@@ -210,38 +205,91 @@ export async function measureAll(
 ): Promise<number[]> {
   if (s.sweep === 'rounds') return measureInRounds(docs, url, s, pool);
   const window = Math.max(1, s.window ?? DEFAULT_WINDOW);
+  // Blocks of 200: the first one's core is up in some 50 ms (one core of 1,000 took 200), and two
+  // at a time hold less memory than one of 1,000.
+  const perCore = Math.max(1, s.maxConcurrent ?? MAX_CONCURRENT);
   // The request threads boot while the cores start.
   pool.holdForSweep(Math.min(window, docs.filter(Boolean).length));
   const t0 = performance.now();
-  let cores: Cores = { ports: [], procs: [] };
-  let t1 = t0;
+  let t1: number | undefined;
   let t2 = t0;
   let cut = 0;
+  let cores = 0;
+  let up = 0;
+  // Blocks of up to `perCore` servers in list order, each with its own cores, started as the window
+  // reaches the block before and stopped once all of its servers are answered: a long list never
+  // runs more than a few blocks' cores at once.
+  interface Block {
+    from: number;
+    to: number;
+    left: number;
+    cores?: Promise<Cores>;
+    stopped?: Promise<void>;
+  }
+  const blocks: Block[] = [];
+  for (let from = 0; from < docs.length; from += perCore)
+    blocks.push({
+      from,
+      to: Math.min(docs.length, from + perCore),
+      left: Math.min(perCore, docs.length - from),
+    });
+  let checked: (Json | null)[] = [];
+  const begin = (block: Block | undefined): void => {
+    if (!block || block.cores) return;
+    const slice = checked.slice(block.from, block.to);
+    block.cores = (s.sweepCores === 'per-server' ? startEach(slice, s) : startShared(slice, s, perCore)).then(
+      (c) => {
+        t1 ??= performance.now();
+        cores += c.procs.length;
+        up += c.ports.filter((p) => p !== null).length;
+        return c;
+      },
+    );
+  };
+  const stop = (block: Block): Promise<void> => {
+    block.stopped ??= (block.cores ?? Promise.resolve({ ports: [], procs: [] })).then(async (c) => {
+      await Promise.all(c.procs.map((p) => p.stop()));
+    });
+    return block.stopped;
+  };
   try {
-    const checked = await confineAll(docs, s);
-    cores = await (s.sweepCores === 'per-server'
-      ? startEach(checked, s)
-      : startShared(checked, s, s.maxConcurrent ?? MAX_PER_CORE));
-    t1 = performance.now();
+    checked = await confineAll(docs, s);
+    begin(blocks[0]);
+    await blocks[0]?.cores;
     const ca = caFor(url, s.trustedCas);
-    const early = s.earlyAnswer ?? true;
     const pings = await runWindow({
       count: docs.length,
       window,
-      early,
+      early: s.earlyAnswer ?? true,
       staleMs: STALE_MS,
       paceMs: s.paceMs ?? LAUNCH_PACE_MS,
       now: () => performance.now(),
+      stopped: () => pool.isClosed,
       probe: (i, started) => {
-        const proxyPort = cores.ports[i];
-        if (proxyPort === null || proxyPort === undefined)
-          return { done: Promise.resolve(-1), cancel: () => {} };
-        const probe = pool.start({ proxyPort, url: url.href, timeoutMs: s.timeoutMs, ca }, started);
+        const k = Math.floor(i / perCore);
+        const block = blocks[k];
+        begin(block);
+        if (i === block.from) begin(blocks[k + 1]); // the next block's cores start meanwhile
+        let cancelled = false;
+        let inner: Probe | undefined;
+        const done = (block.cores as Promise<Cores>)
+          .then((c) => {
+            const proxyPort = c.ports[i - block.from];
+            if (proxyPort === null || cancelled) return -1;
+            inner = pool.start({ proxyPort, url: url.href, timeoutMs: s.timeoutMs, ca }, started);
+            return inner.done;
+          })
+          .then((ms) => {
+            block.left--;
+            if (block.left === 0) void stop(block);
+            return ms;
+          });
         return {
-          done: probe.done,
+          done,
           cancel: () => {
+            cancelled = true;
             cut++;
-            probe.cancel();
+            inner?.cancel();
           },
         };
       },
@@ -250,13 +298,13 @@ export async function measureAll(
     return pings;
   } finally {
     pool.release();
-    await Promise.all(cores.procs.map((p) => p.stop()));
+    const end = performance.now();
+    await Promise.all(blocks.filter((block) => block.cores).map(stop));
     const ms = (a: number, b: number) => Math.round(b - a);
-    const up = cores.ports.filter((p) => p !== null).length;
     s.log(
-      `sweep: ${up} of ${docs.length} servers behind ${cores.procs.length} cores up in ${ms(t0, t1)} ms, ` +
-        `requests ${ms(t1, t2)} ms (window ${window}, ${cut} answered -1 as unable to win), ` +
-        `cores stopped in ${ms(t2, performance.now())} ms`,
+      `sweep: ${up} of ${docs.length} servers behind ${cores} cores up in ${ms(t0, t1 ?? t0)} ms, ` +
+        `requests ${ms(t1 ?? t0, t2)} ms (window ${window}, ${cut} answered -1 as unable to win), ` +
+        `cores stopped in ${ms(end, performance.now())} ms`,
     );
   }
 }

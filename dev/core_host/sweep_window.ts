@@ -33,6 +33,8 @@ export interface WindowOptions {
   now: () => number;
   /** Starts server `index`; `started` is called when the server's own timed part begins. */
   probe: (index: number, started: () => void) => Probe;
+  /** True once the sweep is being cut short (the host stops): servers not yet started are -1. */
+  stopped?: () => boolean;
   /** Schedules `fn` after `ms` (setTimeout; tests hold it with fake timers). */
   after?: (fn: () => void, ms: number) => { cancel(): void };
 }
@@ -100,6 +102,7 @@ export function runWindow(o: WindowOptions): Promise<number[]> {
   };
   const look = () => {
     const t = o.now();
+    if (o.stopped?.()) for (; next < o.count; next++) results[next] = -1;
     if (o.early && Number.isFinite(best))
       for (const [index, f] of flights)
         if (f.started !== undefined && t - f.started >= best + PAST_BEST_MS) {

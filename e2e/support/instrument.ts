@@ -10,6 +10,8 @@ export interface PageTimes {
   screens: Array<{ testId: string; attached: number; painted: number }>;
   /** Each delay sweep asked of the core: sent and answered. */
   sweeps: Array<{ sent: number; answered: number }>;
+  /** Every call asked of the core, by method: sent and answered (0 while unanswered). */
+  calls: Array<{ method: string; sent: number; answered: number }>;
   /** Arrival (performance.now) of each status event, by its duration text. */
   arrivals: Array<{ duration: string; state: string; at: number }>;
   /** When the time line first showed each duration: in the document, and at the frame after. */
@@ -27,10 +29,11 @@ export async function recordSamples(page: Page): Promise<void> {
   await page.addInitScript(KEEP_NAMES);
   await page.addInitScript(() => {
     const w = window as unknown as { __tarvexTimes: PageTimes };
-    w.__tarvexTimes = { arrivals: [], shown: [], taps: [], screens: [], sweeps: [] };
+    w.__tarvexTimes = { arrivals: [], shown: [], taps: [], screens: [], sweeps: [], calls: [] };
     const times = w.__tarvexTimes;
     const Native = window.WebSocket;
     const sweepIds = new Map<number, { sent: number; answered: number }>();
+    const callIds = new Map<number, { method: string; sent: number; answered: number }>();
     class Recording extends Native {
       constructor(url: string | URL, protocols?: string | string[]) {
         super(url, protocols);
@@ -47,6 +50,11 @@ export async function recordSamples(page: Page): Promise<void> {
               sweep.answered = at;
               sweepIds.delete(m.id as number);
             }
+            const call = typeof m.id === 'number' ? callIds.get(m.id) : undefined;
+            if (call && (m.type === 'result' || m.type === 'error')) {
+              call.answered = at;
+              callIds.delete(m.id as number);
+            }
           } catch {
             // not ours to judge
           }
@@ -54,6 +62,18 @@ export async function recordSamples(page: Page): Promise<void> {
       }
 
       override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+        if (typeof data === 'string' && data.includes('"call"')) {
+          try {
+            const m = JSON.parse(data) as { id: number; type: string; method: string };
+            if (m.type === 'call') {
+              const call = { method: m.method, sent: performance.now(), answered: 0 };
+              times.calls.push(call);
+              callIds.set(m.id, call);
+            }
+          } catch {
+            // not ours to judge
+          }
+        }
         if (typeof data === 'string' && data.includes('"pingAllConfigs"')) {
           try {
             const m = JSON.parse(data) as { id: number };

@@ -27,6 +27,8 @@ export async function warmElements(tags: readonly string[]): Promise<void> {
     if (warmed.has(tag) || !customElements.get(tag)) continue;
     warmed.add(tag);
     await idle();
+    // The document may have gone meanwhile (a test's page torn down): nothing is left to warm.
+    if (typeof document === 'undefined') return;
     const box = document.createElement('div');
     box.setAttribute('aria-hidden', 'true');
     box.inert = true;

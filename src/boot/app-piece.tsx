@@ -5,14 +5,8 @@ import { Root } from '../app';
 import { FontController } from '../controllers/font-controller';
 import { installPlatform } from '../platform';
 import { startAtFirstPage } from '../routes';
-import { prepareCharacters } from '../screens/splash/typewriter';
 import { runStartup } from '../startup';
 import { StartupErrorPage } from '../startup-error-page';
-
-/** What the splash needs made before it draws, run by the boot in a task of its own. */
-export function prepare(): void {
-  prepareCharacters();
-}
 
 export function start(): void {
   const container = document.getElementById('root');

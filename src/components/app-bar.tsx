@@ -1,11 +1,12 @@
-// The app bar of the home and connected screens: the menu button, the title shrunk to one line
-// between the buttons, and the share button.
+// The app bar of the home and connected screens: the menu button on the leading side, the title
+// shrunk to one line between the buttons, and the share button. Plain elements: the toolkit's
+// toolbar, buttons and icon element would bring their code to the first page for three shapes.
 
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { menuOutline, shareSocialOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useAccessLabel } from './access-labels';
 import { FitOneLine } from './dialog-frame';
+import { LineIcon } from './line-icon';
 import './app-bar.css';
 
 export function AppBar(props: {
@@ -17,22 +18,28 @@ export function AppBar(props: {
 }): ReactNode {
   const label = useAccessLabel();
   return (
-    <IonHeader className={props.className ? `ion-no-border ${props.className}` : 'ion-no-border'}>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton data-testid="menu-button" aria-label={label('menu')} onClick={props.onMenu}>
-            <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-        <div className="tarvex-app-bar-title" data-testid={props.titleTestId}>
-          <FitOneLine style={{}}>{props.title}</FitOneLine>
-        </div>
-        <IonButtons slot="end">
-          <IonButton data-testid="share-button" aria-label={label('share')} onClick={props.onShare}>
-            <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+    <header className={props.className ? `tarvex-app-bar ${props.className}` : 'tarvex-app-bar'}>
+      <button
+        type="button"
+        className="tarvex-app-bar-button"
+        data-testid="menu-button"
+        aria-label={label('menu')}
+        onClick={props.onMenu}
+      >
+        <LineIcon icon={menuOutline} />
+      </button>
+      <div className="tarvex-app-bar-title" data-testid={props.titleTestId}>
+        <FitOneLine style={{}}>{props.title}</FitOneLine>
+      </div>
+      <button
+        type="button"
+        className="tarvex-app-bar-button"
+        data-testid="share-button"
+        aria-label={label('share')}
+        onClick={props.onShare}
+      >
+        <LineIcon icon={shareSocialOutline} />
+      </button>
+    </header>
   );
 }

@@ -23,6 +23,40 @@ export function lottieAsset(name: string): string {
   return `${import.meta.env.BASE_URL ?? '/'}assets/lottie/${name}.json`;
 }
 
+/** Animations fetched and parsed ahead (warmAnimation): a player given one starts without a fetch. */
+const parsed = new Map<string, Promise<object | undefined>>();
+const ready = new Map<string, object>();
+
+/**
+ * Fetches and parses an animation, and the player's chunk, ahead of the screen that shows them.
+ * Never fails: a failed fetch leaves the player to fetch the file itself, and is tried again next time.
+ */
+export function warmAnimation(name: string): Promise<void> {
+  const player = Player.load().then(
+    () => undefined,
+    () => undefined,
+  );
+  if (!parsed.has(name)) {
+    parsed.set(
+      name,
+      fetch(lottieAsset(name))
+        .then((r) => (r.ok ? (r.json() as Promise<object>) : undefined))
+        .then(
+          (data) => {
+            if (data && typeof data === 'object') ready.set(name, data);
+            else parsed.delete(name);
+            return data;
+          },
+          () => {
+            parsed.delete(name);
+            return undefined;
+          },
+        ),
+    );
+  }
+  return Promise.all([player, parsed.get(name)]).then(() => undefined);
+}
+
 export function LoopAnimation(props: {
   /** File name without ".json", e.g. "loop-circular-dots-wh". */
   name: string;
@@ -36,7 +70,7 @@ export function LoopAnimation(props: {
   return (
     <Player
       key={still ? 'still' : 'moving'}
-      src={lottieAsset(props.name)}
+      src={ready.get(props.name) ?? lottieAsset(props.name)}
       autoplay={!still}
       loop={!still}
       data-still={still ? 'true' : undefined}

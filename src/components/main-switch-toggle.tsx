@@ -3,12 +3,12 @@
 // on, clear when off), the label and a round power button. Laid out left to right in every
 // language; a tap anywhere flips it.
 
-import { IonIcon } from '@ionic/react';
 import { powerOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useTr } from '../I18n/translations';
 import { useBrightness } from '../theme/look';
 import { useAccessLabel } from './access-labels';
+import { LineIcon } from './line-icon';
 import './main-switch-toggle.css';
 
 const IMAGES = `${import.meta.env.BASE_URL ?? '/'}assets/images`;
@@ -23,7 +23,7 @@ export function MainSwitchToggle(props: { value: boolean }): ReactNode {
         {tr(props.value ? 'home-stop' : 'home-start')}
       </span>
       <span className="tarvex-switch-power" aria-hidden="true">
-        <IonIcon icon={powerOutline} />
+        <LineIcon icon={powerOutline} />
       </span>
     </div>
   );

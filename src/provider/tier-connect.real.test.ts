@@ -88,9 +88,9 @@ describe.skipIf(!hasV2ray)(needsV2ray('connectMain through the real core'), () =
 
     const pings = mainConfigs.map((c) => Number(c.lastping));
     expect(pings[3]).toBe(-1);
-    // The sweep ends once nothing pending can win: a slower live server is measured or left at -1.
     expect(pings[1]).toBeGreaterThan(0);
-    for (const ms of [pings[0], pings[2]]) expect(ms === -1 || ms > pings[1]).toBe(true);
+    // The sweep answers once the fastest is known: a slower server is measured slower or left at -1.
+    for (const i of [0, 2]) expect(pings[i] === -1 || pings[i] > pings[1]).toBe(true);
     expect(p.currentConfig.configname).toBe(fleet.servers[1].name);
     // Result 1 only once the core accepted the start and reported the tunnel up.
     expect(host.tunnelActive()).toBe(true);

@@ -118,7 +118,12 @@ describe('connectMain', () => {
     const p = new ConnectionProvider();
 
     expect(await p.connectMain()).toBe(2);
+    // The reason is in the log: a loaded machine whose sweep times every server out reads the same.
+    expect(h.logs()).toContain(
+      'no server of the normal tier answered the delay measurement: 3 measured (3 × "-1")',
+    );
     expect(h.fakes.core.methods().at(-1)).toBe('stopV2Ray');
+    expect(h.logs()).not.toContain('No valid config found.'); // the temp tier's line only
     expect(h.fakes.core.running).toBe(false);
     expect(h.fakes.notifications.calls).toContain('cancelAll');
     expect(mainConfigs).toEqual([]);
@@ -163,7 +168,16 @@ describe('connectMain', () => {
   });
 
   it.each([
-    ['an answer that is not a list', () => '{"configID":"1","ping":5}', 'TypeError'],
+    [
+      'an answer that is not a list',
+      () => '{"configID":"1","ping":5}',
+      'TypeError: the delay answer is not a JSON list',
+    ],
+    [
+      'an answer listing null',
+      () => '[null]',
+      'Error: the delay answer names configID undefined, which is not listed',
+    ],
     ['an answer that is not JSON', () => 'oops', 'SyntaxError'],
     ['an answer naming an unknown server', () => '[{"configID":"9","ping":5}]', 'configID "9"'],
     [
@@ -182,6 +196,8 @@ describe('connectMain', () => {
     expect(await p.connectMain()).toBe(3);
     expect(h.logs().some((l) => l.includes(logged))).toBe(true);
     expect(started()).toHaveLength(2); // the two dummies only
+    // Nothing was started, so nothing is stopped: a stop here could end another attempt's tunnel.
+    expect(h.fakes.core.methods().at(-1)).toBe('pingAllConfigs');
     expect(p.currentConfig).toEqual(placeholderConfig());
     expect(await h.fakes.store.read('isconnected')).toBeUndefined();
   });
@@ -276,6 +292,18 @@ describe('list preparation', () => {
     expect(mainConfigs[0].regionFlag).toBe('🇩🇪');
   });
 
+  it('a failed download empties the kept list', async () => {
+    backend.setFault(LIST, { kind: 'status', status: 500 });
+    try {
+      h = startHarness(backend);
+      setMainConfigs(sentinel());
+      await new ConnectionProvider().getConfigsMain();
+      expect(mainConfigs).toEqual([]);
+    } finally {
+      backend.setFault(LIST, undefined);
+    }
+  });
+
   it('leaves the list and downloads nothing with a bad "connect-switch-timeout"', async () => {
     h = startHarness(backend, { 'connect-switch-timeout': 'x' });
     const kept = sentinel();
@@ -353,6 +381,16 @@ describe('connectTemp', () => {
     expect(h.fakes.notifications.shown.has(1111)).toBe(false);
   });
 
+  it('a "connected before" mark that cannot be read answers 3 before any core call', async () => {
+    h = startHarness(backend);
+    const read = h.fakes.store.read.bind(h.fakes.store);
+    h.fakes.store.read = (key) =>
+      key === 'isconnected' ? Promise.reject(new Error('keystore locked')) : read(key);
+    expect(await new ConnectionProvider().connectTemp()).toBe(3);
+    expect(h.fakes.core.calls).toEqual([]);
+    expect(h.logs()).toContain('Error: keystore locked');
+  });
+
   it('with no answering server logs it, stops the core and answers 2', async () => {
     h = startHarness(backend, { isconnected: 'true' });
     h.pings({ 1: -1 });
@@ -363,17 +401,83 @@ describe('connectTemp', () => {
   });
 });
 
+describe('an aborted connect', () => {
+  it('aborted during the measurement: no tunnel start, no wait for one, the cancel logged', async () => {
+    h = startHarness(backend);
+    const abort = new AbortController();
+    h.fakes.core.answer('pingAllConfigs', () => {
+      abort.abort();
+      return JSON.stringify([{ configID: '2', ping: 10 }]);
+    });
+    expect(await new ConnectionProvider().connectMain(abort.signal)).toBe(3);
+    expect(started()).toHaveLength(2); // the dummies only
+    expect(h.trace).not.toContain(`sleep ${CONNECTED_BOUND_MS}`);
+    expect(h.logs()).toContain('connect to server 2 cancelled before its tunnel start');
+  });
+
+  it('aborted after its tunnel started, then failing: the tunnel is left to whoever aborted it', async () => {
+    h = startHarness(backend);
+    h.pings({ 2: 10 });
+    const abort = new AbortController();
+    setClock({
+      sleep: async (ms) => {
+        if (ms === 250 && h.fakes.core.running) abort.abort(); // the pause after the start: the user takes over
+      },
+      now: Date.now,
+    });
+    const write = h.fakes.store.write.bind(h.fakes.store);
+    h.fakes.store.write = (key, value) =>
+      key === 'isconnected' ? Promise.reject(new Error('store full')) : write(key, value);
+    expect(await new ConnectionProvider().connectMain(abort.signal)).toBe(3);
+    const methods = h.fakes.core.methods();
+    expect(methods.at(-1)).toBe('startV2Ray');
+    expect(h.fakes.core.running).toBe(true);
+  });
+});
+
 describe('a tunnel that does not come up', () => {
   const tiers = {
     main: (p: ConnectionProvider) => p.connectMain(),
     premium: (p: ConnectionProvider) => p.connectPremium(),
     temp: (p: ConnectionProvider) => p.connectTemp(),
   };
-  const faults = {
-    'the core refuses the start': (h: Harness) =>
-      h.fakes.core.fail('startV2Ray', "the tunnel's local port 10808 is unavailable"),
-    'no CONNECTED sample follows the start': (h: Harness) => {
-      h.fakes.core.reportsConnected = false;
+  // Each fault: what it does to the fakes once the provider exists, and whether the connect waits
+  // out the bound for a CONNECTED sample.
+  const faults: Record<
+    string,
+    { apply: (h: Harness, p: ConnectionProvider) => unknown; waits: boolean; logged?: string }
+  > = {
+    'the core refuses the start': {
+      apply: (h) => h.fakes.core.fail('startV2Ray', "the tunnel's local port 10808 is unavailable"),
+      waits: false,
+      logged: "Error: the tunnel's local port 10808 is unavailable",
+    },
+    // Samples after the start that say the tunnel is down are no answer.
+    'only DISCONNECTED samples follow the start': {
+      apply: (h) => {
+        h.fakes.core.reportsConnected = false;
+        const fake = h.fakes.core;
+        fake.answer('startV2Ray', () => {
+          fake.running = true;
+          fake.emit(['00:00:00', '0', '0', '0', '0', 'DISCONNECTED']);
+        });
+      },
+      waits: true,
+    },
+    'no CONNECTED sample follows the start': {
+      apply: (h) => {
+        h.fakes.core.reportsConnected = false;
+      },
+      waits: true,
+    },
+    // The last sample before the start (an earlier tunnel's) says CONNECTED: it is not the new one's.
+    'the only CONNECTED sample came before the start': {
+      apply: async (h, p) => {
+        h.fakes.core.reportsConnected = false;
+        await p.v2rayCore.initializeV2Ray();
+        h.fakes.core.emit(['00:10:00', '0', '0', '0', '0', 'CONNECTED']);
+      },
+      waits: true,
     },
   };
   const cases = Object.keys(tiers).flatMap((tier) => Object.keys(faults).map((fault) => [tier, fault]));
@@ -383,8 +487,8 @@ describe('a tunnel that does not come up', () => {
     backend.setServers('temp', [server(7, uuid(7))]);
     h = startHarness(backend, { isconnected: 'true' });
     h.pings({ 1: 10, 5: 10, 7: 10 });
-    faults[fault as keyof typeof faults](h);
     const p = new ConnectionProvider();
+    await faults[fault].apply(h, p);
 
     expect(await tiers[tier as keyof typeof tiers](p)).toBe(3);
 
@@ -395,10 +499,36 @@ describe('a tunnel that does not come up', () => {
     expect(p.connectionNotificationEnabled).toBe(false);
     expect(h.logs().some((l) => l.startsWith('SUCCESS CONNECTION!'))).toBe(false);
     const pauses = h.trace.filter((t) => t === `sleep ${CONNECTED_BOUND_MS}`);
-    expect(pauses).toHaveLength(fault.startsWith('no CONNECTED') ? 1 : 0);
+    expect(pauses).toHaveLength(faults[fault].waits ? 1 : 0);
+    if (faults[fault].logged) expect(h.logs()).toContain(faults[fault].logged);
+    if (faults[fault].waits) {
+      expect(h.logs()).toContain(
+        `the tunnel did not report CONNECTED within ${CONNECTED_BOUND_MS} ms of its start`,
+      );
+    }
   });
 
-  it('a CONNECTED sample arriving during the wait is enough', async () => {
+  // A failure after the core accepted the start (here the store refusing to record the connect)
+  // must not leave that tunnel up, nor one that was up before the switch-on.
+  it.each(Object.keys(tiers))('%s: a failure after the tunnel started stops it', async (tier) => {
+    backend.setServers('premium', [server(5, uuid(5))]);
+    backend.setServers('temp', [server(7, uuid(7))]);
+    h = startHarness(backend, { isconnected: 'true' });
+    h.pings({ 1: 10, 5: 10, 7: 10 });
+    const write = h.fakes.store.write.bind(h.fakes.store);
+    h.fakes.store.write = (key, value) =>
+      key === 'isconnected' ? Promise.reject(new Error('store full')) : write(key, value);
+    const p = new ConnectionProvider();
+
+    expect(await tiers[tier as keyof typeof tiers](p)).toBe(3);
+
+    const methods = h.fakes.core.methods();
+    expect(methods.slice(methods.lastIndexOf('startV2Ray'))).toEqual(['startV2Ray', 'stopV2Ray']);
+    expect(h.fakes.core.running).toBe(false);
+    expect(h.logs()).toContain('Error: store full');
+  });
+
+  it('a CONNECTED sample arriving during the wait is enough; the wait then ends for good', async () => {
     h = startHarness(backend);
     h.pings({ 2: 10 });
     h.fakes.core.reportsConnected = false;
@@ -408,11 +538,21 @@ describe('a tunnel that does not come up', () => {
       now: Date.now,
     });
     const p = new ConnectionProvider();
-    const result = p.connectMain();
+    let answered = false;
+    const result = p.connectMain().finally(() => {
+      answered = true;
+    });
     await vi.waitFor(() => expect(release).toBeDefined());
     h.fakes.core.emit(['00:00:00', '0', '0', '0', '0', 'DISCONNECTED']); // the dummy's stop: not an answer
+    await new Promise((r) => setTimeout(r, 5));
+    expect(answered).toBe(false);
     h.fakes.core.emit(['00:00:01', '0', '0', '0', '0', 'CONNECTED']);
     expect(await result).toBe(1);
+    // The wait let go of the samples; the tunnel ending later is not reported as a start that failed.
+    expect(p.statusHolder.hasListeners).toBe(false);
+    h.fakes.core.emit(['00:00:05', '0', '0', '0', '0', 'DISCONNECTED']);
     release();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(h.logs().filter((l) => l.startsWith('the tunnel did not report CONNECTED'))).toEqual([]);
   });
 });

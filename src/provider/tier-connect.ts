@@ -106,6 +106,14 @@ function applyDelays(configs: readonly Config[], answerText: string): void {
   }
 }
 
+/** Why a connect found no server: how many were measured and what their delays were. */
+export function noAnswerLine(tier: Tier, configs: readonly Config[]): string {
+  const counts = new Map<string, number>();
+  for (const c of configs) counts.set(c.lastping, (counts.get(c.lastping) ?? 0) + 1);
+  const delays = [...counts].map(([ping, n]) => `${n} × ${JSON.stringify(ping)}`).join(', ');
+  return `no server of the ${tier.word} tier answered the delay measurement: ${configs.length} measured (${delays || 'none'})`;
+}
+
 /** The lowest answering delay; among equals the later server. */
 function fastest(configs: readonly Config[]): Config | undefined {
   let best: Config | undefined;
@@ -148,6 +156,7 @@ export async function connectTier(provider: TierHost, tier: Tier, signal?: Abort
     const chosen = fastest(configs);
     if (chosen === undefined) {
       if (temp) log('No valid config found.');
+      else log(noAnswerLine(tier, configs));
       provider.disconnect();
       tier.replace([]);
       return NO_SERVER_ANSWERED;

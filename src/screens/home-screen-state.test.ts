@@ -28,8 +28,14 @@ class RecordingUi implements HomeUi {
   answers: Array<'yes' | 'no'> = [];
   /** Dialogs left open (no answer queued), for the test to answer later. */
   readonly open: Array<{ yes(): void; no(): void }> = [];
+  /** Each warm-up of a connected screen, and how many sweeps the core had been asked for then. */
+  readonly warmed: string[] = [];
   snack(message: string): void {
     this.events.push(`snack ${message}`);
+  }
+  warmConnected(tier: string): void {
+    const sweeps = h.fakes.core.methods().filter((m) => m === 'pingAllConfigs').length;
+    this.warmed.push(`${tier} after ${sweeps} sweeps`);
   }
   async yesNo(
     title: string,
@@ -155,6 +161,8 @@ describe('normal-tier connect', () => {
     expect(state.isBeforeConnectAdStepDone).toBe(true);
     expect(provider.currentConfig.id).toBe('2');
     expect(state.screen.connectTries).toBe(1);
+    // The connected screen was made ready from the switch-on, while the sweep ran.
+    expect(ui.warmed).toEqual(['normal after 0 sweeps']);
   });
 
   it('after an earlier connect: temp server, before-connect ad, main connect, after-connect ad, connected screen', async () => {
@@ -423,6 +431,7 @@ describe('premium connect', () => {
       'SHOWN PREMIUM AD REWARD ***********',
     ]);
     expect(provider.currentConfig.id).toBe('21');
+    expect(ui.warmed).toEqual(['premium after 0 sweeps']);
     state.attach(); // shown again: the flag is spent
     await settle();
     expect(ui.events).toHaveLength(1);
@@ -457,6 +466,26 @@ function holdBound(): { release(): void; held(): boolean } {
     now: Date.now,
   });
   return { release: () => release?.(), held: () => release !== undefined };
+}
+
+/** Holds the first pause of `ms` taken while `when` holds (the connect's own pauses are instant). */
+function holdPause(ms: number, when: () => boolean = () => true): { release(): void; held(): boolean } {
+  let release: (() => void) | undefined;
+  setClock({
+    sleep: (wait) => {
+      if (wait !== ms || release !== undefined || !when()) return Promise.resolve();
+      return new Promise<void>((resolve) => (release = resolve));
+    },
+    now: Date.now,
+  });
+  return { release: () => release?.(), held: () => release !== undefined };
+}
+
+/** Holds the VPN permission dialog open until released with the user's answer. */
+function holdPermission(): (granted: boolean) => void {
+  let answer: ((granted: boolean) => void) | undefined;
+  h.fakes.core.answer('requestPermission', () => new Promise<boolean>((resolve) => (answer = resolve)));
+  return (granted) => answer?.(granted);
 }
 
 // Timelines of taps, adverts, core answers and page moves racing a connect. Each ends on the one
@@ -517,6 +546,61 @@ describe('interleavings', () => {
         expect(flowLog().filter((l) => l.includes('TEMP SERVERS'))).toEqual(['IS CONNECTED TO TEMP SERVERS']);
         expect(h.fakes.ads.events).toEqual([]);
         expect(state.isBeforeConnectAdStepDone).toBe(true);
+      },
+    },
+    {
+      name: 'off during the VPN permission dialog: once it is answered, nothing but the stop reaches the core',
+      store: { isconnected: 'true', 'on-connect-ad-before': 'int' },
+      async run(state) {
+        const answer = holdPermission();
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(calls('requestPermission')).toBe(1));
+        state.onSwitchChanged(false);
+        answer(true);
+        await settle();
+        const methods = h.fakes.core.methods();
+        expect(methods.slice(methods.indexOf('requestPermission') + 1)).toEqual(['stopV2Ray']);
+        expect(ui.events).toEqual([]);
+      },
+    },
+    {
+      name: "off in the normal connect's last pause, its tunnel up: the switch-off stops that tunnel",
+      async run(state) {
+        const pause = holdPause(250, () => h.fakes.core.running);
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(pause.held()).toBe(true));
+        state.onSwitchChanged(false);
+        pause.release();
+        await settle();
+        expect(ui.events).toEqual([]);
+      },
+    },
+    {
+      name: "off in the temp connect's last pause, its tunnel up: no advert is loaded and no tunnel is left",
+      store: { isconnected: 'true', 'on-connect-ad-before': 'int' },
+      async run(state) {
+        const pause = holdPause(1000, () => h.fakes.core.running);
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(pause.held()).toBe(true));
+        state.onSwitchChanged(false);
+        pause.release();
+        await vi.waitFor(() => expect(state.isBeforeConnectAdStepDone).toBe(true));
+        await settle();
+        expect(h.fakes.ads.events.filter((e) => e.startsWith('load'))).toEqual([]);
+        expect(calls('pingAllConfigs')).toBe(1); // the temp tier's only
+      },
+    },
+    {
+      name: 'off while the premium list downloads: the stopped attempt measures nothing',
+      async run(state) {
+        const pause = holdPause(250); // the list preparation's pause, after its download
+        void state.onPremiumShowAd(provider);
+        await vi.waitFor(() => expect(pause.held()).toBe(true));
+        state.onSwitchChanged(false);
+        pause.release();
+        await settle();
+        expect(calls('pingAllConfigs')).toBe(0);
+        expect(ui.events).toEqual([]);
       },
     },
     {

@@ -102,6 +102,7 @@ export class HomeScreenState extends ChangeNotifier {
   beginAttempt(kind: AttemptKind): ConnectAttempt {
     this.attempt?.replace();
     this.attempt = new ConnectAttempt(kind);
+    this.ui.warmConnected?.(kind);
     this.rebuild();
     return this.attempt;
   }

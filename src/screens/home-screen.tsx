@@ -17,6 +17,7 @@ import { useTr } from '../I18n/translations';
 import { ConnectionProvider } from '../provider/connection-provider';
 import { Routes, replaceWith, useScreenArgs } from '../routes';
 import { useBrightness } from '../theme/look';
+import { warmConnectedScreen } from './connected/warm';
 import { HomeScreen, HomeScreenState, type HomeUi } from './home-screen-state';
 import { HomeSlogans } from './home-slogans';
 import './home-screen.css';
@@ -33,6 +34,7 @@ function browserHomeUi(router: { current: UseIonRouterResult }): HomeUi {
     snack: (message) => showTopSnackbar(null, message),
     yesNo: (title, message, noText, yesText, onNo, onYes) =>
       showYesNoAlertDialog(null, title, message, noText, yesText, onNo, onYes),
+    warmConnected: (tier) => void warmConnectedScreen(tier),
     openMainConnected: (premiumEnabled) =>
       afterFrame(() => replaceWith(router.current, Routes.mainConnected, { premiumEnabled })),
     openPremiumConnected: () => afterFrame(() => replaceWith(router.current, Routes.premiumConnected)),

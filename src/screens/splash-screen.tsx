@@ -19,6 +19,7 @@ import { ProgressRing } from './splash/progress-ring';
 import { RetryButton } from './splash/retry-button';
 import { SplashFooter } from './splash/splash-footer';
 import type { TypedText } from './splash/typewriter';
+import { prepareCharacters } from './splash/typewriter';
 import { TypewriterLine } from './splash/typewriter-line';
 import { assetUrl, warmPicture } from './splash/warm-picture';
 import { SPLASH_PICTURE, SplashScreenState } from './splash-screen-state';
@@ -87,6 +88,10 @@ export function SplashScreen() {
     };
   }, [state]);
 
+  // The typing line's grapheme segmenter (tens of milliseconds to make on a slow phone) is made in a
+  // task after the first frame and before the task that draws that line (effects keep their order),
+  // so it holds back neither the app's first frame nor the line's.
+  useEffect(() => afterNextPaint(prepareCharacters), []);
   const family = fontStack(fonts.fontFamily);
   // The typing line and the footer a frame after the picture and the ring, so that on a slow phone
   // the splash's first frame is not one long task.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDelayTestHost, type V2RayStatus, V2rayCore } from '../../core/tarvexvpn_core';
+import { captureLog } from '../../lib/log';
 import { MissingPluginError } from '../missing_plugin';
 import { type CoreAnswer, CorePluginFake } from '../testing/core_plugin';
 import { NativeVpnStatus } from '../vpn_status/native';
@@ -74,6 +75,73 @@ describe('native core channel', () => {
     plugin.emit(['00:00:02', ...SAMPLE.slice(1)]);
     plugin.emit(['00:00:09', ...SAMPLE.slice(1)], 1); // late, for the first subscription
     expect([first, second]).toEqual([['00:00:01'], ['00:00:02']]);
+  });
+});
+
+describe('native core channel: the status subscription when the bridge misbehaves', () => {
+  it('a refused addListener is asked again by the next subscription, which then hears events', async () => {
+    const addListener = plugin.addListener.bind(plugin);
+    let asked = 0;
+    plugin.addListener = (event, listener) =>
+      ++asked === 1 ? Promise.reject(new Error('bridge not ready')) : addListener(event, listener);
+    const log = captureLog();
+    const seen: string[] = [];
+    await new V2rayCore(() => {}).initializeV2Ray();
+    await settle();
+    await new V2rayCore((s) => seen.push(s.duration)).initializeV2Ray();
+    await settle();
+    plugin.emit(SAMPLE);
+    log.stop();
+    expect(seen).toEqual(['00:00:01']);
+    expect(asked).toBe(2);
+    expect(log.lines).toContain('Error: bridge not ready');
+  });
+
+  it('an older subscription answered after a newer one does not take the events back', async () => {
+    const subscribe = plugin.subscribeStatus.bind(plugin);
+    const late: Array<() => void> = [];
+    let first = true;
+    plugin.subscribeStatus = async () => {
+      const answer = await subscribe();
+      if (!first) return answer;
+      first = false;
+      await new Promise<void>((resolve) => late.push(resolve)); // the first answer is held
+      return answer;
+    };
+    const older: string[] = [];
+    const newer: string[] = [];
+    void new V2rayCore((s) => older.push(s.duration)).initializeV2Ray();
+    await settle();
+    await new V2rayCore((s) => newer.push(s.duration)).initializeV2Ray();
+    await settle();
+    for (const resolve of late) resolve();
+    await settle();
+    plugin.emit(SAMPLE);
+    expect([older, newer]).toEqual([[], ['00:00:01']]);
+  });
+
+  it('events held for an unanswered subscription are bounded, and dropped once no answer is awaited', async () => {
+    const subscribe = plugin.subscribeStatus.bind(plugin);
+    let flood = true;
+    plugin.subscribeStatus = async () => {
+      const answer = await subscribe();
+      if (flood) {
+        // An event for a subscription not asked for yet: stale by the time that one is made.
+        plugin.emit(['09:09:09', ...SAMPLE.slice(1)], answer.subscription + 1);
+        for (let i = 0; i < 40; i++) plugin.emit([`00:00:${String(i).padStart(2, '0')}`, ...SAMPLE.slice(1)]);
+        flood = false;
+      }
+      return answer;
+    };
+    const seen: string[] = [];
+    await new V2rayCore((s) => seen.push(s.duration)).initializeV2Ray();
+    await settle();
+    expect(seen).toHaveLength(15); // 16 held in all, the stale one among them
+    expect(seen[0]).toBe('00:00:00');
+    const later: string[] = [];
+    await new V2rayCore((s) => later.push(s.duration)).initializeV2Ray();
+    await settle();
+    expect(later).toEqual([]);
   });
 });
 

@@ -3,13 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { captureLog } from '../../lib/log';
 import { QUICK_CALL_MS, SWEEP_BASE_MS, SWEEP_PER_SERVER_MS } from './call_time_limits';
+import { type CoreChannel, coreChannel } from './index';
 import { CORE_HOST_MESSAGE_LIMIT_BYTES, WebSocketCoreChannel } from './web';
 
 // A minimal host speaking the desktop wire protocol, to prove the browser side of it.
-async function startHost(token: string) {
+async function startHost(token: string, port = 0) {
   const wss = new WebSocketServer({
     host: '127.0.0.1',
-    port: 0,
+    port,
     maxPayload: CORE_HOST_MESSAGE_LIMIT_BYTES, // as the core host: a larger frame closes the socket
     verifyClient: (info: { req: { url?: string } }) =>
       new URL(info.req.url ?? '/', 'http://x').searchParams.get('token') === token,
@@ -36,10 +37,15 @@ async function startHost(token: string) {
       }
     });
   });
-  const port = (wss.address() as AddressInfo).port;
+  const bound = (wss.address() as AddressInfo).port;
   return {
-    url: `ws://127.0.0.1:${port}`,
+    url: `ws://127.0.0.1:${bound}`,
+    port: bound,
     received,
+    /** A frame of the host's choosing to every connected page. */
+    send: (raw: string) => {
+      for (const c of wss.clients) c.send(raw);
+    },
     emit: (value: unknown) =>
       newest?.ws.send(JSON.stringify({ type: 'event', subscription: newest.id, value })),
     emitTo: (id: number, value: unknown) =>
@@ -99,6 +105,7 @@ describe('WebSocketCoreChannel', () => {
     const channel = new WebSocketCoreChannel(host.url, 't0k');
     const older: unknown[] = [];
     const events: unknown[] = [];
+    const log = captureLog();
     channel.listen('tarvexvpn_core/status', (e) => older.push(e));
     channel.listen('tarvexvpn_core/status', (e) => events.push(e));
     await channel.invoke('tarvexvpn_core', 'initializeV2Ray');
@@ -109,6 +116,94 @@ describe('WebSocketCoreChannel', () => {
     await vi.waitFor(() => expect(events).toHaveLength(2));
     expect(events[1]).toEqual(['00:00:00', '0', '0', '0', '0', 'DISCONNECTED']);
     expect(older).toEqual([]);
+    log.stop();
+    expect(log.lines).toContain('the tunnel core connection was lost');
+  });
+
+  // A host that was down, or went away, is asked again by the next call: the page must not keep
+  // failing on a connection that ended, nor keep a subscription the old connection carried.
+  it.each(['was refused', 'was lost'] as const)(
+    'the call after a connection that %s connects anew and subscribes afresh',
+    async (how) => {
+      const first = await startHost('t0k');
+      const port = first.port;
+      const channel = new WebSocketCoreChannel(first.url, 't0k');
+      const events: unknown[] = [];
+      const log = captureLog();
+      if (how === 'was refused') {
+        await first.close();
+        // A subscription and a call on a host that is down: both refused; no tunnel was ever seen,
+        // so no loss is reported either.
+        channel.listen('tarvexvpn_core/status', (e) => events.push(e));
+        await expect(channel.invoke('tarvexvpn_core', 'stopV2Ray')).rejects.toThrow(
+          'the tunnel core host refused the connection',
+        );
+        await vi.waitFor(() =>
+          expect(log.lines).toContain(
+            'status subscription failed: Error: the tunnel core host refused the connection',
+          ),
+        );
+        expect(log.lines).not.toContain('the tunnel core connection was lost');
+      } else {
+        channel.listen('tarvexvpn_core/status', (e) => events.push(e));
+        await channel.invoke('tarvexvpn_core', 'initializeV2Ray');
+        await first.close();
+        await vi.waitFor(() => expect(events).toHaveLength(1)); // the loss, as DISCONNECTED
+      }
+      host = await startHost('t0k', port);
+      channel.listen('tarvexvpn_core/status', (e) => events.push(e));
+      expect(await channel.invoke('tarvexvpn_core', 'echo', { again: true })).toEqual({ again: true });
+      host.emit(['00:00:01', '1', '2', '3', '4', 'CONNECTED']);
+      await channel.invoke('tarvexvpn_core', 'stopV2Ray');
+      const connected = ['00:00:01', '1', '2', '3', '4', 'CONNECTED'];
+      const lost = ['00:00:00', '0', '0', '0', '0', 'DISCONNECTED'];
+      expect(events).toEqual(how === 'was refused' ? [connected] : [lost, connected]);
+      // Closing the page's side is a loss like any other for the newest listener.
+      channel.close();
+      await vi.waitFor(() => expect(events.at(-1)).toEqual(lost));
+      log.stop();
+      new WebSocketCoreChannel('', '').close(); // never opened: nothing to close, no throw
+    },
+  );
+
+  // The host takes frames up to its limit: exactly the limit passes, a byte more closes its socket.
+  it('sends a frame of exactly the limit, and refuses one a character or a two-byte character over', async () => {
+    host = await startHost('t0k');
+    const channel = new WebSocketCoreChannel(host.url, 't0k');
+    const frameOf = (text: string) =>
+      JSON.stringify({ type: 'call', channel: 'c', method: 'echo', args: { text }, id: 2 });
+    const filler = (n: number) => 'a'.repeat(n - frameOf('').length);
+    const exact = filler(CORE_HOST_MESSAGE_LIMIT_BYTES);
+    expect(frameOf(exact).length).toBe(CORE_HOST_MESSAGE_LIMIT_BYTES);
+    const over = /over the 16\.0 MiB the tunnel core host takes in one message$/;
+    await expect(channel.invoke('c', 'echo', { text: `${exact}a` })).rejects.toThrow(over);
+    await expect(channel.invoke('c', 'echo', { text: `${exact.slice(1)}é` })).rejects.toThrow(over);
+    expect(await channel.invoke('c', 'echo', { text: exact })).toEqual({ text: exact });
+    channel.close();
+  });
+
+  it('skips frames it cannot read or place, and goes on answering', async () => {
+    host = await startHost('t0k');
+    const channel = new WebSocketCoreChannel(host.url, 't0k');
+    const events: unknown[] = [];
+    channel.listen('tarvexvpn_core/status', (e) => events.push(e));
+    await channel.invoke('tarvexvpn_core', 'initializeV2Ray');
+    const log = captureLog();
+    const listenId = host.received[0].id as number;
+    for (const frame of [
+      'not json',
+      JSON.stringify({ type: 'result', id: 999, value: 'for nobody' }),
+      JSON.stringify({ type: 'error', id: 998, message: 'for nobody' }),
+      JSON.stringify({ type: 'event', value: ['no subscription'] }),
+      JSON.stringify({ type: 'event', subscription: listenId + 100, value: ['another subscription'] }),
+      JSON.stringify({ type: 'notice', message: 'core restarted' }),
+    ])
+      host.send(frame);
+    expect(await channel.invoke('tarvexvpn_core', 'echo', { still: 'here' })).toEqual({ still: 'here' });
+    log.stop();
+    expect(events).toEqual([]);
+    expect(log.lines).toEqual(['core restarted']);
+    channel.close();
   });
 
   it('fails calls clearly when the host refuses the token or goes away', async () => {
@@ -177,5 +272,27 @@ describe('WebSocketCoreChannel', () => {
     }
     expect(await channel.invoke('tarvexvpn_core', 'echo', { a: 1 })).toEqual({ a: 1 }); // the socket stays
     channel.close();
+  });
+});
+
+describe('the core channel slot', () => {
+  it('installs a transport, restores the one before it, and refuses a call with none installed', () => {
+    const outer = coreChannel.set(undefined as unknown as CoreChannel); // none installed
+    try {
+      expect(coreChannel.isSet()).toBe(false);
+      expect(() => coreChannel()).toThrow('no tunnel core channel implementation installed');
+      const a = new WebSocketCoreChannel('', '');
+      const b = new WebSocketCoreChannel('', '');
+      const restoreA = coreChannel.set(a);
+      expect([coreChannel.isSet(), coreChannel()]).toEqual([true, a]);
+      const restoreB = coreChannel.set(b);
+      expect(coreChannel()).toBe(b);
+      restoreB();
+      expect(coreChannel()).toBe(a);
+      restoreA();
+      expect(coreChannel.isSet()).toBe(false);
+    } finally {
+      outer();
+    }
   });
 });

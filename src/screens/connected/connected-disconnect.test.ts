@@ -242,20 +242,30 @@ describe('the move to premium', () => {
     expect(ui.events.at(-1)).toBe('home premium=true');
   });
 
-  it('"No" puts the premium button back; a normal disconnect after it leaves without premium', async () => {
-    const { state, ui } = await t.open(MAIN_CONNECTED, {}, true);
-    state.tapPremium();
-    ui.top('yesNo').press('no');
-    expect(state.premiumButton).toBe('idle');
-    state.tapDisconnect();
-    ui.top('yesNo').press('yes');
-    t.clock.releaseAll();
-    await settle();
-    t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
-    await settle();
-    ui.frame();
-    expect(ui.events.at(-1)).toBe('home premium=false');
-  });
+  it.each([
+    ['"No"', 'no'],
+    ['"Yes" with a disconnect tapped within the frame its move waits for', 'yes'],
+  ])(
+    'premium question answered %s, then a disconnect "Yes": home without premium, one stop',
+    async (_name, answer) => {
+      const { state, ui } = await t.open(MAIN_CONNECTED, {}, true);
+      state.tapPremium();
+      ui.top('yesNo').press(answer);
+      if (answer === 'no') expect(state.premiumButton).toBe('idle');
+      state.tapDisconnect();
+      ui.frame();
+      await settle();
+      expect(t.stops()).toBe(0);
+      ui.top('yesNo').press('yes');
+      t.clock.releaseAll();
+      await settle();
+      t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
+      await settle();
+      ui.frame();
+      expect(ui.events.filter((e) => e.startsWith('home'))).toEqual(['home premium=false']);
+      expect([t.stops(), t.fakes.core.running, state.exit]).toEqual([1, false, 'home']);
+    },
+  );
 
   it('a premium "Yes" whose stop does not end the connection: a later disconnect tap drops the premium move', async () => {
     const { state, ui } = await t.open(MAIN_CONNECTED, {}, true);
@@ -273,24 +283,6 @@ describe('the move to premium', () => {
     ui.frame();
     expect(ui.events.filter((e) => e.startsWith('home'))).toEqual(['home premium=false']);
     expect(state.exit).toBe('home');
-  });
-
-  it('a disconnect tapped within the frame after "Yes" takes over: its "Yes" leaves without premium', async () => {
-    const { state, ui } = await t.open(MAIN_CONNECTED, {}, true);
-    state.tapPremium();
-    ui.top('yesNo').press('yes');
-    state.tapDisconnect(); // before the frame the premium move waits for
-    ui.frame();
-    await settle();
-    expect(t.stops()).toBe(0);
-    ui.top('yesNo').press('yes');
-    t.clock.releaseAll();
-    await settle();
-    t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
-    await settle();
-    ui.frame();
-    expect(ui.events.filter((e) => e.startsWith('home'))).toEqual(['home premium=false']);
-    expect([t.stops(), t.fakes.core.running, state.exit]).toEqual([1, false, 'home']);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { usePaintPhase } from '../../base/after-paint';
 import { useRead } from '../../base/providers';
 import { AppBar } from '../../components/app-bar';
 import { BottomAdBanner } from '../../components/bottom-ad-banner';
@@ -83,6 +84,9 @@ export function ConnectedScreen(props: { variant: ConnectedVariant; premiumEnabl
   const dark = useBrightness() === 'dark';
   const config = state.provider.currentConfig;
   const s = state.status;
+  // What the connection is, first: the picture, the animation, the bottom and the drawer a frame
+  // later, so the screen's first frame after the tunnel is up is not held by them on a slow phone.
+  const rest = usePaintPhase(1) >= 1;
 
   return (
     <IonPage data-testid={variant.testId} className={`connected-screen connected-${variant.name}`}>
@@ -93,15 +97,17 @@ export function ConnectedScreen(props: { variant: ConnectedVariant; premiumEnabl
         onShare={() => void state.shareFromAppBar()}
       />
       <IonContent className={variant.gradient ? 'connected-content connected-gradient' : 'connected-content'}>
-        <img
-          className="connected-world"
-          src={`${base}assets/images/${dark ? 'world-wh' : 'world-bk'}.png`}
-          alt=""
-          aria-hidden="true"
-        />
+        {rest && (
+          <img
+            className="connected-world"
+            src={`${base}assets/images/${dark ? 'world-wh' : 'world-bk'}.png`}
+            alt=""
+            aria-hidden="true"
+          />
+        )}
         <div className="connected-column">
           <div className="connected-animation">
-            <LoopAnimation name={dark ? 'connect-bk' : 'connect-wh'} testId="connect-animation" />
+            {rest && <LoopAnimation name={dark ? 'connect-bk' : 'connect-wh'} testId="connect-animation" />}
           </div>
           <FitOneLine style={{}} className="connected-line connected-to">
             <span data-testid="connected-to">{`${tr('connected-screen-connected-to')} ${config.regionFlag}`}</span>
@@ -155,7 +161,7 @@ export function ConnectedScreen(props: { variant: ConnectedVariant; premiumEnabl
           />
           <div className="connected-gap" />
           <div className="connected-bottom">
-            {state.isBottomAdAvailable ? (
+            {!rest ? null : state.isBottomAdAvailable ? (
               <BottomAdBanner bottomAdImageMemory={state.bottomAdImageMemory} />
             ) : (
               <ShareInvitation
@@ -168,7 +174,7 @@ export function ConnectedScreen(props: { variant: ConnectedVariant; premiumEnabl
           </div>
         </div>
       </IonContent>
-      <TarvexNavigationDrawer handle={state.drawer} />
+      {rest && <TarvexNavigationDrawer handle={state.drawer} />}
     </IonPage>
   );
 }

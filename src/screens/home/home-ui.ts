@@ -2,6 +2,7 @@
 // navigation. The view supplies the real one; tests a recording one.
 
 import type { DialogAction } from '../../components/dialog-frame';
+import type { AttemptKind } from './connect-attempt';
 
 export interface HomeUi {
   snack(message: string): void;
@@ -13,6 +14,11 @@ export interface HomeUi {
     onNo: DialogAction,
     onYes: DialogAction,
   ): Promise<unknown>;
+  /**
+   * A connect of the tier has begun: what its connected screen needs is made ready meanwhile, so the
+   * screen is ready when the tunnel is. Returns at once.
+   */
+  warmConnected?(tier: AttemptKind): void;
   /** Replaces the home screen by a main connected screen created with the flag. */
   openMainConnected(premiumEnabled: boolean): void;
   /** Replaces the home screen by the route "/premium-connected-screen". */

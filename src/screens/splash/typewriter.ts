@@ -14,8 +14,8 @@ let segmenter: Intl.Segmenter | undefined;
 
 /**
  * Makes the grapheme segmenter. The first one a page makes loads the segmentation data: about 13 ms
- * here, some 60 ms on a slow phone. The boot calls this in a task of its own, before the splash types,
- * so that cost stacks neither on a module's evaluation nor on a frame of the splash.
+ * here, some 60 ms on a slow phone. The splash calls this in a task of its own after its first frame,
+ * before it draws the typing line, so that cost stacks neither on a module's evaluation nor on a frame.
  */
 export function prepareCharacters(): void {
   if (segmenter === undefined && typeof Intl.Segmenter === 'function') segmenter = new Intl.Segmenter();

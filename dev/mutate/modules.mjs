@@ -1,0 +1,21 @@
+// The modules mutated, by name: `npm run mutate -- <name>` runs one of them.
+export const modules = {
+  home: ['src/screens/home/*.ts', 'src/screens/home-screen-state.ts'],
+  'tier-connect': ['src/provider/tier-connect.ts'],
+  'connection-provider': ['src/provider/connection-provider.ts'],
+  connected: [
+    'src/screens/connected/*.ts',
+    '!src/screens/connected/*.test.ts',
+    '!src/screens/connected/testing.ts',
+  ],
+  'core-channel': [
+    'src/platform/core_channel/*.ts',
+    '!src/platform/core_channel/*.test.ts',
+    '!src/platform/core_channel/fake.ts',
+  ],
+  'ads-web': ['src/platform/ads/web.ts'],
+  confine: ['dev/core_host/confine.ts', 'dev/core_host/allow_list.ts'],
+  'server-credentials': ['server/tokens.ts', 'server/passwords.ts'],
+  'server-routes': ['server/admin_routes.ts', 'server/service_routes.ts'],
+  'server-store': ['server/store/*.ts', '!server/store/*.test.ts'],
+};

@@ -1,0 +1,143 @@
+// `npm run mutate [-- <module name | file | folder> …] [-- <stryker options>]`: runs the mutation
+// tests over the named modules (all of dev/mutate/modules.mjs when none is named), then prints per
+// file the mutants, the survivors and which survivors dev/mutate/equivalent.md explains.
+// `--report-only` prints the last report again (after editing equivalent.md) without running.
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { modules } from './modules.mjs';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const reportDir = path.join(root, 'reports/mutation');
+const reportFile = path.join(reportDir, 'mutation.json');
+const equivalentFile = path.join(root, 'dev/mutate/equivalent.md');
+
+interface Mutant {
+  mutatorName: string;
+  replacement?: string;
+  status: string;
+  location: { start: { line: number; column: number } };
+}
+interface Report {
+  files: Record<string, { source: string; mutants: Mutant[] }>;
+}
+
+/** What a module name or a path means as Stryker `mutate` patterns. */
+export function patternsFor(target: string): string[] {
+  const named = (modules as Record<string, string[]>)[target];
+  if (named !== undefined) return named;
+  const full = path.resolve(root, target);
+  if (!existsSync(full)) {
+    throw new Error(`"${target}" is neither a module (${Object.keys(modules).join(', ')}) nor a file`);
+  }
+  const relative = path.relative(root, full).split(path.sep).join('/');
+  if (statSync(full).isDirectory()) return [`${relative}/*.ts`, `!${relative}/*.test.ts`];
+  return [relative];
+}
+
+const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/** The key one survivor is explained under: its file, mutator, source line and replacement. */
+export function mutantKey(file: string, mutator: string, line: string, replacement: string): string {
+  return [file, mutator, squash(line), squash(replacement)].join('\u0000');
+}
+
+/** The rows of equivalent.md: `| file | code on the line | mutator | replacement | why |`. */
+export function readEquivalents(markdown: string): Set<string> {
+  const keys = new Set<string>();
+  for (const raw of markdown.split('\n')) {
+    if (!raw.startsWith('| `')) continue;
+    const cells = raw
+      .slice(1, raw.trimEnd().endsWith('|') ? raw.trimEnd().length - 1 : undefined)
+      .split(/(?<!\\)\|/)
+      .map((cell) => cell.trim().replace(/\\\|/g, '|'));
+    if (cells.length < 5) continue;
+    const unquote = (cell: string) => cell.replace(/^`(.*)`$/, '$1');
+    keys.add(mutantKey(unquote(cells[0]), unquote(cells[2]), unquote(cells[1]), unquote(cells[3])));
+  }
+  return keys;
+}
+
+const cellText = (text: string) => `\`${squash(text).replace(/\|/g, '\\|')}\``;
+
+function summarise(report: Report, equivalents: Set<string>): number {
+  const rows: string[] = [];
+  const details: string[] = [];
+  let allValid = 0;
+  let allLeft = 0;
+  for (const [file, { source, mutants }] of Object.entries(report.files).sort()) {
+    const lines = source.split('\n');
+    const valid = mutants.filter(
+      (m) => !['CompileError', 'RuntimeError', 'Ignored', 'Pending'].includes(m.status),
+    );
+    const alive = valid.filter((m) => m.status === 'Survived' || m.status === 'NoCoverage');
+    let explained = 0;
+    for (const m of alive) {
+      const line = lines[m.location.start.line - 1] ?? '';
+      const replacement = m.replacement ?? '';
+      if (equivalents.has(mutantKey(file, m.mutatorName, line, replacement))) {
+        explained += 1;
+        continue;
+      }
+      details.push(
+        `${file}:${m.location.start.line}:${m.location.start.column} ${m.status} ${m.mutatorName}\n` +
+          `    | ${cellText(file)} | ${cellText(line)} | ${cellText(m.mutatorName)} | ${cellText(replacement)} | |`,
+      );
+    }
+    allValid += valid.length;
+    allLeft += alive.length;
+    const share = valid.length === 0 ? 0 : (100 * alive.length) / valid.length;
+    rows.push(
+      `${file.padEnd(48)} ${String(valid.length).padStart(5)} ${String(alive.length).padStart(9)} ` +
+        `${share.toFixed(1).padStart(6)} % ${String(explained).padStart(10)}`,
+    );
+  }
+  console.log(`\n${'file'.padEnd(48)} ${'mutants'.padStart(5)} survivors  share  explained`);
+  for (const row of rows) console.log(row);
+  const share = allValid === 0 ? 0 : (100 * allLeft) / allValid;
+  console.log(
+    `${'all'.padEnd(48)} ${String(allValid).padStart(5)} ${String(allLeft).padStart(9)} ${share.toFixed(1).padStart(6)} %`,
+  );
+  if (details.length > 0) {
+    console.log('\nSurvivors not explained in dev/mutate/equivalent.md (each with its row to explain it):');
+    for (const detail of details) console.log(detail);
+  }
+  return details.length;
+}
+
+function main(argv: string[]) {
+  const split = argv.indexOf('--');
+  const reportOnly = argv.includes('--report-only');
+  const targets = (split === -1 ? argv : argv.slice(0, split)).filter((arg) => arg !== '--report-only');
+  const passed = split === -1 ? [] : argv.slice(split + 1);
+  const patterns = targets.flatMap(patternsFor);
+  const started = Date.now();
+  if (!reportOnly) {
+    const args = ['run', 'dev/mutate/stryker.config.mjs', ...passed];
+    if (patterns.length > 0) args.push('--mutate', patterns.join(','));
+    const run = spawnSync(path.join(root, 'node_modules/.bin/stryker'), args, {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (run.status !== 0) {
+      console.error(`stryker ended with ${run.status ?? run.signal}`);
+      process.exit(1);
+    }
+  }
+  const report = JSON.parse(readFileSync(reportFile, 'utf8')) as Report;
+  if (targets.length > 0) {
+    mkdirSync(path.join(reportDir, 'by-target'), { recursive: true });
+    const label = targets.map((t) => t.replace(/[^\w.-]+/g, '_')).join('+');
+    copyFileSync(reportFile, path.join(reportDir, 'by-target', `${label}.json`));
+  }
+  const equivalents = existsSync(equivalentFile)
+    ? readEquivalents(readFileSync(equivalentFile, 'utf8'))
+    : new Set<string>();
+  const unexplained = summarise(report, equivalents);
+  console.log(`\n${((Date.now() - started) / 1000).toFixed(0)} s; report: reports/mutation/mutation.html`);
+  if (unexplained > 0) process.exitCode = 2;
+}
+
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === import.meta.filename) {
+  main(process.argv.slice(2));
+}
