@@ -3,10 +3,12 @@ export const modules = {
   home: ['src/screens/home/*.ts', 'src/screens/home-screen-state.ts'],
   'tier-connect': ['src/provider/tier-connect.ts'],
   'connection-provider': ['src/provider/connection-provider.ts'],
+  // connected-ui-browser.ts is the page's glue to dialogs and the router: the journeys prove it.
   connected: [
     'src/screens/connected/*.ts',
     '!src/screens/connected/*.test.ts',
     '!src/screens/connected/testing.ts',
+    '!src/screens/connected/connected-ui-browser.ts',
   ],
   'core-channel': [
     'src/platform/core_channel/*.ts',

@@ -1,15 +1,15 @@
 // `npm run mutate [-- <module name | file | folder> …] [-- <stryker options>]`: runs the mutation
 // tests over the named modules (all of dev/mutate/modules.mjs when none is named), then prints per
 // file the mutants, the survivors and which survivors dev/mutate/equivalent.md explains.
-// `--report-only` prints the last report again (after editing equivalent.md) without running.
+// `--report-only` prints the last run's table again (or, with a module named, that module's last run)
+// without running, e.g. after editing equivalent.md.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { modules } from './modules.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const reportDir = path.join(root, 'reports/mutation');
-const reportFile = path.join(reportDir, 'mutation.json');
 const equivalentFile = path.join(root, 'dev/mutate/equivalent.md');
 
 interface Mutant {
@@ -112,8 +112,22 @@ function main(argv: string[]) {
   const passed = split === -1 ? [] : argv.slice(split + 1);
   const patterns = targets.flatMap(patternsFor);
   const started = Date.now();
+  // Each run keeps its report (and its sandboxes) under its own name, so runs of different modules
+  // may go side by side.
+  const label = targets.length === 0 ? 'all' : targets.map((t) => t.replace(/[^\w.-]+/g, '_')).join('+');
+  const reportFile = path.join(reportDir, `${label}.json`);
+  const lastFile = path.join(reportDir, 'last.txt');
   if (!reportOnly) {
-    const args = ['run', 'dev/mutate/stryker.config.mjs', ...passed];
+    mkdirSync(reportDir, { recursive: true });
+    const config = path.join(reportDir, `${label}.config.mjs`);
+    writeFileSync(
+      config,
+      `import base from '../../dev/mutate/stryker.config.mjs';\n` +
+        `export default { ...base, tempDirName: 'reports/mutation/.stryker-tmp-${label}',` +
+        ` jsonReporter: { fileName: 'reports/mutation/${label}.json' },` +
+        ` htmlReporter: { fileName: 'reports/mutation/${label}.html' } };\n`,
+    );
+    const args = ['run', path.relative(root, config), ...passed];
     if (patterns.length > 0) args.push('--mutate', patterns.join(','));
     const run = spawnSync(path.join(root, 'node_modules/.bin/stryker'), args, {
       cwd: root,
@@ -124,17 +138,17 @@ function main(argv: string[]) {
       process.exit(1);
     }
   }
-  const report = JSON.parse(readFileSync(reportFile, 'utf8')) as Report;
-  if (targets.length > 0) {
-    mkdirSync(path.join(reportDir, 'by-target'), { recursive: true });
-    const label = targets.map((t) => t.replace(/[^\w.-]+/g, '_')).join('+');
-    copyFileSync(reportFile, path.join(reportDir, 'by-target', `${label}.json`));
-  }
+  const shown =
+    reportOnly && targets.length === 0 && existsSync(lastFile) ? readFileSync(lastFile, 'utf8') : reportFile;
+  if (!reportOnly) writeFileSync(lastFile, reportFile);
+  const report = JSON.parse(readFileSync(shown, 'utf8')) as Report;
   const equivalents = existsSync(equivalentFile)
     ? readEquivalents(readFileSync(equivalentFile, 'utf8'))
     : new Set<string>();
   const unexplained = summarise(report, equivalents);
-  console.log(`\n${((Date.now() - started) / 1000).toFixed(0)} s; report: reports/mutation/mutation.html`);
+  console.log(
+    `\n${((Date.now() - started) / 1000).toFixed(0)} s; report: ${path.relative(root, shown).replace(/\.json$/, '.html')}`,
+  );
   if (unexplained > 0) process.exitCode = 2;
 }
 

@@ -1,7 +1,14 @@
 import { createCipheriv } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, startBackend } from '../../dev/backend/server';
-import { mainConfigs, setMainConfigs, tempConfigs } from '../base/variables';
+import {
+  mainConfigs,
+  premiumConfigs,
+  setMainConfigs,
+  setPremiumConfigs,
+  setTempConfigs,
+  tempConfigs,
+} from '../base/variables';
 import { appConfig } from '../lib/app_config';
 import { setClock } from '../lib/clock';
 import { Config } from '../models/config-model';
@@ -290,6 +297,18 @@ describe('list preparation', () => {
     expect(hidden).not.toBe(uuid(1));
     expect(hidden).toHaveLength(uuid(1).length);
     expect(mainConfigs[0].regionFlag).toBe('🇩🇪');
+  });
+
+  it('the premium and temp lists are fetched afresh even when one is kept', async () => {
+    backend.setServers('premium', [server(5, uuid(5))]);
+    backend.setServers('temp', [server(7, uuid(7))]);
+    h = startHarness(backend);
+    setPremiumConfigs(sentinel());
+    setTempConfigs(sentinel());
+    const p = new ConnectionProvider();
+    await p.getConfigsPremium();
+    await p.getConfigsTemp();
+    expect([premiumConfigs.map((c) => c.id), tempConfigs.map((c) => c.id)]).toEqual([['5'], ['7']]);
   });
 
   it('a failed download empties the kept list', async () => {

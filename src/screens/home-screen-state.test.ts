@@ -421,6 +421,27 @@ describe('cancelling a connect', () => {
   });
 });
 
+describe('what the view is told', () => {
+  it('each tap redraws in its own turn: on shows connecting, off shows it ended; menu and share reach their services', async () => {
+    const state = await home();
+    const release = holdMeasurement();
+    const seen: boolean[] = [];
+    state.addListener(() => seen.push(state.isConnecting));
+    state.onSwitchChanged(true);
+    expect(seen.at(-1)).toBe(true); // in the tap's own turn
+    await vi.waitFor(() => expect(calls('pingAllConfigs')).toBe(1));
+    seen.length = 0;
+    state.onSwitchChanged(false);
+    expect(seen).toEqual([false]);
+    release();
+    await settle();
+    state.onMenuPressed();
+    expect(state.drawer.isOpen).toBe(true);
+    void state.onSharePressed();
+    await vi.waitFor(() => expect(h.fakes.share.shared).toHaveLength(1));
+  });
+});
+
 describe('premium connect', () => {
   it('runs once from the premium start: fresh list, premium connect, premium ad, premium screen', async () => {
     const state = await home({ 'on-premium-ad': 'reward', 'reward-ad-unit-id': 'r' }, true);
@@ -601,6 +622,33 @@ describe('interleavings', () => {
         await settle();
         expect(calls('pingAllConfigs')).toBe(0);
         expect(ui.events).toEqual([]);
+      },
+    },
+    {
+      name: 'a move to the foreground while the temp tunnel carries its advert stops nothing',
+      store: { isconnected: 'true', 'on-connect-ad-before': 'reward', 'reward-ad-unit-id': 'held' },
+      async run(state) {
+        h.fakes.ads.unit('held', { show: 'manual' });
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(h.fakes.ads.showing).toHaveLength(1));
+        h.fakes.lifecycle.setState('foreground');
+        await settle();
+        expect(state.isConnecting).toBe(true);
+        h.fakes.ads.showing[0]?.dismiss();
+        await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
+      },
+    },
+    {
+      name: 'a permission request that cannot be made counts as a refusal, silent the first time',
+      async run(state) {
+        h.fakes.core.fail('requestPermission', 'no VPN service');
+        state.onSwitchChanged(true);
+        await settle();
+        expect(state.isConnecting).toBe(false);
+        expect(h.logs()).toContain('Error: no VPN service');
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(ui.events).toEqual(['snack vpn-permission-denied']));
+        expect(calls('pingAllConfigs')).toBe(0);
       },
     },
     {
