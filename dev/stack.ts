@@ -11,6 +11,7 @@ import { type Backend, startBackend } from './backend/server';
 import { type CoreHost, startCoreHost } from './core_host/host';
 import { freePort } from './core_host/ports';
 import { stopAllV2ray } from './core_host/v2ray_process';
+import { reserveEntrancePort } from './entrance_port';
 import { defaultFleetPlans, tierServers } from './fleet/default_fleet';
 import { type Fleet, startFleet } from './fleet/fleet';
 import { appOrigins } from './origins';
@@ -18,7 +19,7 @@ import { appOrigins } from './origins';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 export interface StackOptions {
-  /** Port of the tunnel's SOCKS entrance; a free one when absent. */
+  /** Port of the tunnel's SOCKS entrance; when absent, one held for the stack (dev/entrance_port.ts). */
   inboundPort?: number;
   /** Port of the web app; a free one when absent. */
   appPort?: number;
@@ -99,7 +100,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     };
     setTiers();
 
-    const inboundPort = options.inboundPort ?? (await freePort());
+    let inboundPort = options.inboundPort;
+    if (inboundPort === undefined) {
+      const entrance = await reserveEntrancePort();
+      stops.push(async () => entrance.release());
+      inboundPort = entrance.port;
+    }
     const host = await startCoreHost({
       allowedOrigins: origins,
       inboundPort,

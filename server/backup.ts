@@ -2,7 +2,7 @@
 // snapshot of one read transaction, so writes going on meanwhile are either in it or not, never
 // half. The copy is made readable by its owner only (it holds every server's user id).
 
-import { chmodSync, existsSync } from 'node:fs';
+import { closeSync, existsSync, openSync, unlinkSync } from 'node:fs';
 import type { ServerConfig } from './config';
 import { loadSqlite } from './store/sqlite';
 
@@ -13,16 +13,25 @@ export async function backupStore(database: ServerConfig['database'], destinatio
   if (database.kind !== 'sqlite')
     throw new BackupError('the store is PostgreSQL: back it up with pg_dump (README, "Backup and restore")');
   if (!existsSync(database.path)) throw new BackupError(`no store at ${database.path}`);
-  if (existsSync(destination)) throw new BackupError(`${destination} exists: give a new file`);
+  // Made empty and owner-only before SQLite writes into it, so the copy is never readable by others.
+  try {
+    closeSync(openSync(destination, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+      throw new BackupError(`${destination} exists: give a new file`);
+    throw error;
+  }
   const { DatabaseSync } = await loadSqlite();
   const source = new DatabaseSync(database.path, { readOnly: true });
   try {
     source.exec('PRAGMA busy_timeout = 5000');
     source.prepare('VACUUM INTO ?').run(destination);
+  } catch (error) {
+    unlinkSync(destination);
+    throw error;
   } finally {
     source.close();
   }
-  chmodSync(destination, 0o600);
   const copy = new DatabaseSync(destination, { readOnly: true });
   try {
     const check = copy.prepare('PRAGMA integrity_check').get() as { integrity_check: string };

@@ -1,8 +1,8 @@
 // What an operator can change, checked once for both the command line and the admin API: every
 // refusal is an OperatorError with its reason, and leaves the store as it was.
 
+import { listableId } from '../contract/served';
 import { PROMPT_KEYS } from '../src/api/prompt_keys';
-import { listableId } from '../src/models/config-model';
 import { type SwapPositions, userIdLength } from './crypto';
 import { serverDocument } from './documents';
 import { SERVER_ID, type Store, TakenServerId, TIERS, type Tier } from './store/store';

@@ -19,7 +19,14 @@ import { hasBody, readBody, TooLarge } from './http_body';
 import { countingStore, Metrics } from './metrics';
 import { schemaState } from './readiness';
 import { defaultInstance, type LogSink, requestId, ServiceLog } from './service_log';
-import { type Answer, appBodyLimit, appRouteName, LIVE_USER_PATHS, ServiceRoutes } from './service_routes';
+import {
+  type Answer,
+  appBodyLimit,
+  appRouteName,
+  type HeldServedForm,
+  LIVE_USER_PATHS,
+  ServiceRoutes,
+} from './service_routes';
 import type { Store } from './store/store';
 
 export interface ServiceOptions {
@@ -32,6 +39,8 @@ export interface ServiceOptions {
   /** Lines go here (stdout when absent; nothing when the config says quiet). */
   log?: LogSink;
   timeouts?: { headersMs: number; requestMs: number; checkEveryMs: number };
+  /** Lists serve these servers' documents in the form given (test backends only). */
+  heldServedForm?: HeldServedForm;
 }
 
 export interface Service {
@@ -89,7 +98,7 @@ export async function startService(
   const instance = options.instance ?? defaultInstance();
   const metrics = new Metrics(instance);
   const store = countingStore(rawStore, metrics);
-  const service = new ServiceRoutes(store, config, metrics);
+  const service = new ServiceRoutes(store, config, metrics, options.heldServedForm);
   const admin = new AdminRoutes(
     store,
     config.adminToken,

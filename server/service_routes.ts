@@ -58,6 +58,12 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 const HIDDEN_CACHE = 5000;
 
+/**
+ * A served form kept as it is for one server, when it has one: a test backend's way to serve
+ * documents this service would never store (bad Base64, wrong padding, not UTF-8).
+ */
+export type HeldServedForm = (tier: Tier, id: string) => string | undefined;
+
 export class ServiceRoutes {
   private readonly tokens: EpochTokens;
   private readonly signIns: Limiter;
@@ -70,6 +76,7 @@ export class ServiceRoutes {
     private readonly store: Store,
     private readonly config: ServerConfig,
     private readonly metrics?: Metrics,
+    private readonly held?: HeldServedForm,
   ) {
     this.tokens = new EpochTokens(new Tokens(config.tokenSecret, config.tokenLifetimeMs), () =>
       store.tokenEpoch(),
@@ -144,7 +151,7 @@ export class ServiceRoutes {
       servers.flatMap((s) => {
         let config: string;
         try {
-          config = this.hide(s.document);
+          config = this.held?.(tier, s.id) ?? this.hide(s.document);
         } catch (error) {
           // One server that cannot be served (a user id too short for the swap) is left out, not the tier.
           console.error(

@@ -8,6 +8,7 @@ import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { LINK, serverDocument } from '../../server/documents';
+import { DEFAULT_FLAG } from '../../server/operations';
 import { encrypt, swapUserId } from './crypto';
 import { devSettings } from './env';
 import { checkFixture, readFixtureFile, TIERS, type Tier } from './fixture';
@@ -72,7 +73,7 @@ export function addServer(argv: string[]): AddedServer {
     lastping: -1,
     protocolName: values.protocol ?? protocol,
     regionName: values.region ?? 'Local',
-    regionFlag: values.flag ?? '🏳️',
+    regionFlag: values.flag ?? DEFAULT_FLAG,
   };
   tierList.push(entry);
   checkFixture({ ...raw, ads: [] });

@@ -1,5 +1,5 @@
 // Faults a test switches on per endpoint while the backend runs, so every failure path of the
-// client can be reached over a real connection.
+// client can be reached over a real connection. The front in server.ts applies them.
 
 /** Longer than every time-out of the client (the longest is 20 s). */
 export const SLOW_DEFAULT_MS = 25_000;
@@ -54,5 +54,34 @@ export class FaultTable {
       }
     }
     return fault;
+  }
+}
+
+/** An answer the front writes itself (a fault's, the geolocation's), or a service answer to bend. */
+export interface Answer {
+  status: number;
+  json?: unknown;
+  text?: string;
+}
+
+/** The answer a fault gives in place of the normal one (`normal` is asked only when it is needed). */
+export function faulted(fault: Fault, normal: () => Answer): Answer {
+  switch (fault.kind) {
+    case 'status':
+      return { status: fault.status };
+    case 'unauthorized':
+      return { status: 401 };
+    case 'malformed':
+      return { status: 200, text: '[{"settingName": "truncated' };
+    case 'body':
+      return { status: 200, json: fault.body };
+    case 'wrongTypes': {
+      const answer = normal();
+      return answer.status === 200 && answer.json !== undefined
+        ? { ...answer, json: wrongTypes(answer.json) }
+        : answer;
+    }
+    default:
+      return normal();
   }
 }

@@ -130,6 +130,24 @@ describe('local backend', () => {
     expect(plain).toEqual(doc);
   });
 
+  it("serves documents given in served form as they are, even ones the service would refuse, through the service's own list", async () => {
+    const common = { configname: 'held', protocolName: 'vmess', regionName: 'r', regionFlag: 'f' };
+    const served = ['not*base64', Buffer.alloc(16, 7).toString('base64')];
+    backend.setServers('normal', [
+      { ...common, encryptedConfig: served[0] },
+      { ...common, id: '9', encryptedConfig: served[1] },
+    ] as never);
+    const t = await token();
+    const list = await (await get('/Api/v2/configs/getMainConfigsforconnection', t)).json();
+    expect(list.map((s: { id: unknown; config: string }) => [s.id, s.config])).toEqual([
+      [1, served[0]],
+      [9, served[1]],
+    ]);
+    // The service behind it: its own probe and live-user counter answer.
+    expect((await get('/Api/Configsmain/updateConfigLiveUsers?id=9', t)).status).toBe(200);
+    expect(await (await get('/readyz')).json()).toMatchObject({ ready: true });
+  });
+
   it('counts live users per server and tier, and refuses unknown ids', async () => {
     const t = await token();
     expect((await get('/Api/Configsmain/updateConfigLiveUsers?id=1', t)).status).toBe(200);

@@ -211,6 +211,10 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
     expect(await a.removeServer('temp', 'x-7')).toBe(true);
     expect(await a.removeServer('temp', 'x-7')).toBe(false);
     expect(await a.addServer('normal', entry('own numbering'))).toBe('1');
+    // A whole tier numbers the same way: past the highest number so far.
+    await a.replaceTier('normal', [entry('a', '5'), entry('b'), entry('c', 'x'), entry('d')]);
+    expect((await b.servers('normal')).map((s) => s.id)).toEqual(['5', '6', 'x', '7']);
+    expect(await a.addServer('normal', entry('e'))).toBe('8');
     await Promise.all([a.close(), b.close()]);
   });
 

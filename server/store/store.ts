@@ -87,6 +87,26 @@ function toServer(row: ServerRow): StoredServer {
 
 const BUMP_LISTS = "UPDATE meta SET value = value + 1 WHERE name = 'lists_version'";
 
+/** A tier's ids so far, with the highest number among them (the next id is one more). */
+interface TakenIds {
+  ids: Set<string>;
+  highest: number;
+  add(id: string): void;
+}
+
+function idsOf(initial: string[]): TakenIds {
+  const taken: TakenIds = {
+    ids: new Set(),
+    highest: 0,
+    add(id) {
+      taken.ids.add(id);
+      if (/^\d{1,15}$/.test(id)) taken.highest = Math.max(taken.highest, Number(id));
+    },
+  };
+  for (const id of initial) taken.add(id);
+  return taken;
+}
+
 /** The id asked for is one the tier already has. */
 export class TakenServerId extends Error {}
 
@@ -122,42 +142,51 @@ export class Store {
         [tier],
       );
       const ids = await t.all<{ id: string }>('SELECT id FROM servers WHERE tier = ?', [tier]);
-      const taken = new Set(ids.map((r) => r.id));
-      let id = entry.id;
-      if (id === undefined) {
-        const numbers = [...taken].filter((v) => /^\d{1,15}$/.test(v)).map(Number);
-        id = String(Math.max(0, ...numbers) + 1);
-      }
-      if (!SERVER_ID.test(id)) throw new Error(`a server id is 1 to 64 visible characters, not "${id}"`);
-      if (taken.has(id)) throw new TakenServerId(`the ${tier} tier already has a server with id ${id}`);
       await t.run(BUMP_LISTS);
-      await t.run(
-        `INSERT INTO servers (tier, id, position, configname, document, protocol_name, region_name, region_flag, lastping)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          tier,
-          id,
-          Number(last ?? 0) + 1,
-          entry.configname,
-          entry.document,
-          entry.protocolName,
-          entry.regionName,
-          entry.regionFlag,
-          entry.lastping ?? -1,
-        ],
-      );
-      return id;
+      return this.insertServer(t, tier, entry, Number(last ?? 0) + 1, idsOf(ids.map((r) => r.id)));
     });
   }
 
-  /** A tier's servers replaced as a whole (counters start at zero). */
+  /** A tier's servers replaced as a whole (counters start at zero), in time linear in their number. */
   replaceTier(tier: Tier, entries: ServerEntry[]): Promise<void> {
     return this.db.tx(async (t) => {
       await lock(t, 'servers');
       await t.run('DELETE FROM servers WHERE tier = ?', [tier]);
       await t.run(BUMP_LISTS);
-      for (const entry of entries) await this.addServer(tier, entry, t);
+      const taken = idsOf([]);
+      let position = 0;
+      for (const entry of entries) await this.insertServer(t, tier, entry, ++position, taken);
     });
+  }
+
+  /** One row, its id checked against (and added to) the tier's `taken` ones; the next number when absent. */
+  private async insertServer(
+    t: Db,
+    tier: Tier,
+    entry: ServerEntry,
+    position: number,
+    taken: TakenIds,
+  ): Promise<string> {
+    const id = entry.id ?? String(taken.highest + 1);
+    if (!SERVER_ID.test(id)) throw new Error(`a server id is 1 to 64 visible characters, not "${id}"`);
+    if (taken.ids.has(id)) throw new TakenServerId(`the ${tier} tier already has a server with id ${id}`);
+    taken.add(id);
+    await t.run(
+      `INSERT INTO servers (tier, id, position, configname, document, protocol_name, region_name, region_flag, lastping)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        tier,
+        id,
+        position,
+        entry.configname,
+        entry.document,
+        entry.protocolName,
+        entry.regionName,
+        entry.regionFlag,
+        entry.lastping ?? -1,
+      ],
+    );
+    return id;
   }
 
   setEnabled(tier: Tier, id: string, enabled: boolean): Promise<boolean> {

@@ -12,13 +12,23 @@ export interface SeedKeys {
   positions: SwapPositions;
 }
 
+/**
+ * A served-form document turned back into a plain one; one that does not decrypt to a document
+ * with a user id is kept as it is (the local backend serves it held, never hidden again).
+ */
+function plainOf(served: string, keys: SeedKeys): string {
+  try {
+    // The exchange of two characters is its own inverse.
+    return swapUserId(decrypt(served, keys.aesKey), keys.positions);
+  } catch {
+    return served;
+  }
+}
+
 export function entryOf(s: FixtureServer, keys: SeedKeys): ServerEntry {
   let document: string;
-  if (s.encryptedConfig !== undefined) {
-    const swapped = decrypt(s.encryptedConfig, keys.aesKey);
-    // The exchange of two characters is its own inverse.
-    document = swapUserId(swapped, keys.positions);
-  } else document = typeof s.config === 'string' ? s.config : JSON.stringify(s.config);
+  if (s.encryptedConfig !== undefined) document = plainOf(s.encryptedConfig, keys);
+  else document = typeof s.config === 'string' ? s.config : JSON.stringify(s.config);
   const lastping = Number(s.lastping ?? -1);
   return {
     id: s.id === undefined ? undefined : String(s.id),

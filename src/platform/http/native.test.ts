@@ -113,7 +113,9 @@ describe('the backend client over the native HTTP path', () => {
   it('signs in, keeping the token verbatim, and reads the settings and the location after a 401', async () => {
     await new APIs().getSettings();
     const token = h.store.snapshot().token;
-    expect(token).toMatch(/^[\w-]{20,}$/);
+    // The service's token form ("<expiry>.<epoch>.<signature>"), sent back exactly as received.
+    expect(token).toMatch(/^[\w.-]{20,}$/);
+    expect(h.backend.requestDetails()[2].authorization).toBe(`Bearer ${token}`);
     expect(h.requests()).toEqual([
       'GET /Api/Appsettings 401',
       'POST /api/Auth/Login 200',
