@@ -458,6 +458,31 @@ describe('premium connect', () => {
     expect(ui.events).toHaveLength(1);
   });
 
+  it.each([
+    ['no premium advert set', { 'on-premium-ad': 'null' }, ['No Premium Connect Ad set']],
+    [
+      'an interstitial',
+      { 'on-premium-ad': 'int', 'int-ad-unit-id': 'i' },
+      ['LOADED PREMIUM AD INT ***********', 'SHOWN PREMIUM AD INT ***********'],
+    ],
+  ])('with %s the premium connect still ends on the premium screen', async (_name, store, lines) => {
+    await home(store, true);
+    await vi.waitFor(() => expect(ui.events).toEqual(['open /premium-connected-screen']));
+    expect(h.logs().filter((l) => lines.includes(l))).toEqual(lines);
+  });
+
+  it('switched off during the premium connect: no notice, no retry question, no tunnel', async () => {
+    const state = await home({}, false);
+    const release = holdMeasurement('21');
+    void state.onPremiumShowAd(provider);
+    await vi.waitFor(() => expect(calls('pingAllConfigs')).toBe(1));
+    state.onSwitchChanged(false);
+    release();
+    await settle();
+    expect(ui.events).toEqual([]);
+    expect(h.fakes.core.running).toBe(false);
+  });
+
   it('a failed premium connect offers a retry; Cancel gives its notice, Yes runs the whole entry again', async () => {
     const state = await home({}, false);
     h.pings({ 21: -1, 22: -1 });
