@@ -20,10 +20,7 @@ describe('tokens', () => {
     expect(tokens.valid(token, 3)).toBe(true);
     expect(tokens.valid(token, 4)).toBe(false);
     expect(new Tokens(Buffer.alloc(32, 2), 60_000, () => now).valid(token, 3)).toBe(false);
-    now += 59_999;
-    expect(tokens.valid(token, 3)).toBe(true);
-    now += 1;
-    expect(tokens.valid(token, 3)).toBe(false);
+    // Checked while the token is still live: past its expiry every text is refused anyway.
     for (const bad of [
       '',
       'token',
@@ -33,6 +30,10 @@ describe('tokens', () => {
       `${token.split('.')[0]}..x`,
     ])
       expect(tokens.valid(bad, 3)).toBe(false);
+    now += 59_999;
+    expect(tokens.valid(token, 3)).toBe(true);
+    now += 1;
+    expect(tokens.valid(token, 3)).toBe(false);
     expect(tokens.valid(tokens.issue(12), 12)).toBe(true); // an epoch of more than one digit
   });
 
