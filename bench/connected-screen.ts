@@ -75,10 +75,18 @@ interface Row {
   pauses: number;
   sweep: number;
   rest: number;
-  /** Where the rest went: the app after the sweep, the core's tunnel start, the tunnel's first
+  /** Where the rest went: the app from the tap to the sweep (the pauses there excepted), after the sweep, the core's tunnel start, the tunnel's first
    *  CONNECTED sample, the app from then to the first pause, between the pauses, and from the last
    *  pause on the way to the painted screen. */
-  parts: { toStart: number; start: number; up: number; afterUp: number; between: number; toScreen: number };
+  parts: {
+    toSweep: number;
+    toStart: number;
+    start: number;
+    up: number;
+    afterUp: number;
+    between: number;
+    toScreen: number;
+  };
   /** BENCH_PROFILE=1: the busy stretches of the page's main thread on the way. */
   stretches: string[];
   beside: string;
@@ -122,6 +130,7 @@ async function connectOnce(
   let between = 0;
   for (let i = 1; i < later.length; i++) between += Math.max(0, later[i].from - later[i - 1].to);
   const parts = {
+    toSweep: sweep.sent - tap - covered(onPath, tap, sweep.sent),
     toStart: (start?.sent ?? sweep.answered) - sweep.answered,
     start: start ? start.answered - start.sent : 0,
     up: start ? Math.max(0, upAt - start.answered) : 0,
@@ -155,11 +164,11 @@ const spread = (v: number[]) =>
 
 function report(rows: Row[]): void {
   console.log(
-    'build    rate run  connect        total  pauses on the way   sweep*     rest = to start + start + up + to pause + between pauses + to screen  pauses beside the screen (kept in)',
+    'build    rate run  connect        total  pauses on the way   sweep*     rest = to sweep + to start + start + up + to pause + between pauses + to screen  pauses beside the screen (kept in)',
   );
   for (const r of rows) {
     console.log(
-      `  ${r.build.padEnd(8)} ×${r.rate}  ${String(r.run).padStart(3)}  ${(r.first ? 'first' : 'later').padEnd(7)} ${f1(r.total).padStart(12)}  ${f1(r.pauses).padStart(17)}  ${f1(r.sweep).padStart(7)}  ${f1(r.rest).padStart(7)} = ${[r.parts.toStart, r.parts.start, r.parts.up, r.parts.afterUp, r.parts.between, r.parts.toScreen].map((x) => f1(x).padStart(6)).join(' +')}  ${r.beside} (${r.load})`,
+      `  ${r.build.padEnd(8)} ×${r.rate}  ${String(r.run).padStart(3)}  ${(r.first ? 'first' : 'later').padEnd(7)} ${f1(r.total).padStart(12)}  ${f1(r.pauses).padStart(17)}  ${f1(r.sweep).padStart(7)}  ${f1(r.rest).padStart(7)} = ${[r.parts.toSweep, r.parts.toStart, r.parts.start, r.parts.up, r.parts.afterUp, r.parts.between, r.parts.toScreen].map((x) => f1(x).padStart(6)).join(' +')}  ${r.beside} (${r.load})`,
     );
     for (const line of r.stretches) console.log(`  ${line}`);
   }
