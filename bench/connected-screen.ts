@@ -16,7 +16,8 @@
 // render, unbundled modules: tens of milliseconds more per connect).
 // Usage: npm run bench -- connected-screen   (BENCH_RATES=1,4 the CPU slow-downs; BENCH_RUNS=n starts
 // per rate, default 3; BENCH_ROUNDS=n connects per start, default 4; BENCH_SAMPLES=n seconds of
-// samples per connect, default 3; BENCH_PROFILE=1 the page's busy stretches of each connect; BENCH_BASE=<commit> also measures that commit's build, "before",
+// samples per connect, default 3; BENCH_FIRST_TAP_MS=n the wait from home to a start's first tap,
+// default 1500; BENCH_PROFILE=1 the page's busy stretches of each connect; BENCH_BASE=<commit> also measures that commit's build, "before",
 // beside this tree's, "after", starts interleaved; BENCH_DEV=1 the dev server)
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
@@ -45,6 +46,7 @@ const GOAL_MS = 150;
 const DEV = process.env.BENCH_DEV === '1';
 const BASE = process.env.BENCH_BASE;
 const PROFILE = process.env.BENCH_PROFILE === '1';
+const FIRST_TAP_MS = Number(process.env.BENCH_FIRST_TAP_MS ?? 1500);
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 if (!v2rayInstalled()) {
@@ -250,8 +252,10 @@ async function main(): Promise<void> {
         const order = builds.length === 0 ? [undefined] : run % 2 ? builds : [...builds].reverse();
         for (const build of order) {
           if (build) server?.use(build);
-          // A start: the page loaded afresh, every chunk, player and picture to be fetched again.
+          // A start: the page loaded afresh, every chunk, player and picture to be fetched again. The
+          // first tap comes a moment after home shows, as a person's would (BENCH_FIRST_TAP_MS).
           await openHome(page);
+          await page.waitForTimeout(FIRST_TAP_MS);
           const pauses = await recordPauses(page);
           for (let round = 0; round < ROUNDS; round++)
             rows.push({
