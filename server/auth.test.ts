@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { databaseOf, readConfig, withEnvFile } from './config';
 import { RateLimit, StoreRateLimit } from './limits';
-import { CredentialCheck, hashPassword, verifyPassword } from './passwords';
+import { CredentialCheck, hashPassword, parseHash, verifyPassword } from './passwords';
 import { openStore } from './store/store';
 import { TEST_COST } from './testing/config';
 import { EpochTokens, Tokens } from './tokens';
@@ -24,8 +24,16 @@ describe('tokens', () => {
     expect(tokens.valid(token, 3)).toBe(true);
     now += 1;
     expect(tokens.valid(token, 3)).toBe(false);
-    for (const bad of ['', 'token', `${token}x`, token.replace(/\.3\./, '.03.'), `${token.split('.')[0]}..x`])
+    for (const bad of [
+      '',
+      'token',
+      `${token}x`,
+      `x${token}`,
+      token.replace(/\.3\./, '.03.'),
+      `${token.split('.')[0]}..x`,
+    ])
       expect(tokens.valid(bad, 3)).toBe(false);
+    expect(tokens.valid(tokens.issue(12), 12)).toBe(true); // an epoch of more than one digit
   });
 
   it("accept one spelling of a signature: the other values of its last character's spare bits are refused", () => {
@@ -61,6 +69,35 @@ describe('tokens', () => {
     expect([await here.valid(fresh), await there.valid(fresh)]).toEqual([true, true]);
     expect([await here.valid(old), await there.valid(old)]).toEqual([false, false]);
   });
+
+  it("another instance's revocation is seen here once the epoch read here is a second old", async () => {
+    let stored = 0;
+    let now = 1_000_000;
+    const tokens = new Tokens(Buffer.alloc(32, 1), 60_000, () => now);
+    const here = new EpochTokens(
+      tokens,
+      async () => stored,
+      1000,
+      () => now,
+    );
+    const old = await here.issue();
+    expect(await here.valid(old)).toBe(true);
+    stored = 1; // revoked elsewhere; nobody brings a newer token here
+    now += 999;
+    expect(await here.valid(old)).toBe(true); // the epoch read 999 ms ago still stands
+    now += 1;
+    expect(await here.valid(old)).toBe(false);
+    here.changed(2); // a revocation here: its own view moves at once
+    expect(await here.valid(tokens.issue(2))).toBe(true);
+    // An instance that has read no epoch yet reads it before its first answer.
+    const fresh = new EpochTokens(
+      tokens,
+      async () => stored,
+      1000,
+      () => now,
+    );
+    expect(await fresh.valid(old)).toBe(false);
+  });
 });
 
 describe('password hash', () => {
@@ -73,12 +110,33 @@ describe('password hash', () => {
     await expect(verifyPassword('x', 'plain-text-password')).rejects.toThrow(/not a scrypt hash/);
   });
 
+  const salt = 'c2FsdA==';
+  const key = Buffer.alloc(32).toString('base64');
+  it.each([
+    ['another kind of hash', `bcrypt$1024$8$1$${salt}$${key}`],
+    ['a part missing', `scrypt$1024$8$${salt}$${key}`],
+    ['a part too many', `scrypt$1024$8$1$${salt}$${key}$x`],
+    ['a hash of the wrong length', `scrypt$1024$8$1$${salt}$${Buffer.alloc(31).toString('base64')}`],
+  ])('refuses %s as no scrypt hash, naming the setting', (_, text) => {
+    expect(() => parseHash(text)).toThrow(
+      'the password hash is not a scrypt hash (make one with: server/main.ts hash-password)',
+    );
+  });
+
+  it('takes the parameters at their bounds: r of 1, p of 16, exactly 256 MiB of memory', () => {
+    expect(parseHash(`scrypt$1024$1$16$${salt}$${key}`)).toMatchObject({ N: 1024, r: 1, p: 16 });
+    expect(parseHash(`scrypt$262144$8$1$${salt}$${key}`)).toMatchObject({ N: 262144, r: 8 }); // 128·N·r = 256 MiB
+    expect(() => parseHash(`scrypt$1024$8$17$${salt}$${key}`)).toThrow(/out of range/);
+  });
+
   it.each([
     ['N not a power of two', 'scrypt$1000$8$1'],
     ['N of 1', 'scrypt$1$8$1'],
     ['r of 0', 'scrypt$1024$0$1'],
     ['p below 1', 'scrypt$1024$8$-1'],
     ['memory past 256 MiB', 'scrypt$1048576$8$1'],
+    ['N with a space before it', 'scrypt$ 1024$8$1'],
+    ['N with a space after it', 'scrypt$1024 $8$1'],
   ])('refuses a hash with %s, naming its parameters', async (_, head) => {
     const hash = `${head}$c2FsdA==$${Buffer.alloc(32).toString('base64')}`;
     await expect(verifyPassword('x', hash)).rejects.toThrow(/scrypt parameters out of range/);
@@ -104,6 +162,15 @@ describe('the sign-in check', () => {
     expect(await check.check('app', 'wrong')).toBe(false);
     expect(await check.check('someone', 'right')).toBe(false);
     expect(calls).toEqual(['right', 'right', 'wrong', 'right']);
+  });
+
+  // The remembered pair is told apart by where the name ends: "app" + "right" is not "appr" + "ight".
+  it('remembers only the exact pair: the same letters split otherwise between name and password are refused', async () => {
+    const { check } = await counted();
+    expect(await check.check('app', 'right')).toBe(true);
+    expect(await check.check('appr', 'ight')).toBe(false);
+    expect(await check.check('ap', 'pright')).toBe(false);
+    expect(() => new CredentialCheck('app', 'plain-text')).toThrow(/not a scrypt hash/);
   });
 
   it('runs one scrypt for a storm of the same credential, right or wrong, and answers each', async () => {

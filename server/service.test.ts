@@ -62,6 +62,26 @@ describe('sign-in and tokens', () => {
     expect(await res.text()).not.toMatch(/\d+\.\d+\.[\w-]{43}/);
   });
 
+  // A credential left out, or sent in another form, is no credential: on the app paths and the admin
+  // API alike. A wrong password stays wrong however often it is sent.
+  it('answers 401 to a request without a usable credential, and to a wrong password each time', async () => {
+    const token = await signIn();
+    const forms = (secret: string): Record<string, string>[] => [
+      {},
+      { Authorization: secret },
+      { Authorization: `Basic ${secret}` },
+    ];
+    for (const headers of [...forms(token), { Authorization: `bearer ${token}` }])
+      expect((await call(SETTINGS, { headers })).status).toBe(401);
+    for (const headers of forms(config.adminToken))
+      expect((await fetch(`${service.adminUrl}/admin/settings`, { headers })).status).toBe(401);
+    const wrong = JSON.stringify({ userName: dev.serviceUsername, password: 'guess' });
+    const tries = [];
+    for (let i = 0; i < 2; i++)
+      tries.push((await call(LOGIN, { method: 'POST', headers: json, body: wrong })).status);
+    expect(tries).toEqual([401, 401]);
+  });
+
   it('refuses a token that was altered, is unsigned, or was revoked', async () => {
     const token = await signIn();
     const [expires, epoch, signature] = token.split('.');
@@ -190,8 +210,19 @@ describe('the admin API', () => {
     );
     const listed = await (await admin('servers?tier=premium')).json();
     expect(listed).toMatchObject([{ id: '1', enabled: false, protocolName: 'vless' }]);
+    const served = async () => {
+      const res = await call('/Api/v2/configs/getPremiumConfigsforconnection', {
+        headers: { Authorization: `Bearer ${await signIn()}` },
+      });
+      return ((await res.json()) as Array<{ id: unknown }>).map((s) => String(s.id));
+    };
+    expect((await admin('servers/premium/1', { method: 'PATCH', body: '{"enabled":true}' })).status).toBe(
+      204,
+    );
+    expect(await served()).toContain('1');
     expect((await admin('servers/premium/1', { method: 'DELETE' })).status).toBe(204);
     expect((await admin('servers/premium/1', { method: 'DELETE' })).status).toBe(404);
+    expect(await served()).not.toContain('1'); // a removed server is no longer handed out
   });
 });
 

@@ -84,6 +84,7 @@ describe('confineDocument keeps every real document whole', () => {
           routing: { rules: [{ type: 'field', domain: ['geosite:cn'], outboundTag: 'direct' }] },
         }),
     ],
+    ['logs switched off by name', (d: Doc) => Object.assign(d, { log: { access: 'none', error: 'none' } })],
     [
       'a blackhole answering with an HTTP response',
       (d: Doc) =>
@@ -338,6 +339,10 @@ describe('checkHostDocument checks what the host itself hands v2ray', () => {
     expect(() => checkHostDocument(doc())).not.toThrow();
   });
 
+  it('refuses a document that is not an object, naming it as a whole', () => {
+    expect(() => checkHostDocument([] as never)).toThrow(/^the configuration is not an object$/);
+  });
+
   it.each([
     [
       'an entrance on every address',
@@ -387,6 +392,11 @@ describe('checkHostDocument checks what the host itself hands v2ray', () => {
       /^outbounds\[0\]\.streamSettings\.security: security "xtls" is not one the host passes on$/,
     ],
     ['no outbound', (d: Doc) => Object.assign(d, { outbounds: [] }), /^the configuration has no outbounds$/],
+    [
+      'an outbound that is not an object',
+      (d: Doc) => Object.assign(d, { outbounds: ['proxy'] }),
+      /^outbounds\[0\] is not an object$/,
+    ],
     [
       'outbounds that are not a list',
       (d: Doc) => Object.assign(d, { outbounds: {} }),

@@ -3,12 +3,14 @@ export const modules = {
   home: ['src/screens/home/*.ts', 'src/screens/home-screen-state.ts'],
   'tier-connect': ['src/provider/tier-connect.ts'],
   'connection-provider': ['src/provider/connection-provider.ts'],
-  // connected-ui-browser.ts is the page's glue to dialogs and the router: the journeys prove it.
+  // Left to the journeys: connected-ui-browser.ts, the page's glue to dialogs and the router, and
+  // warm.ts, which fetches and decodes the screen's pieces ahead in the browser (speed, not behaviour).
   connected: [
     'src/screens/connected/*.ts',
     '!src/screens/connected/*.test.ts',
     '!src/screens/connected/testing.ts',
     '!src/screens/connected/connected-ui-browser.ts',
+    '!src/screens/connected/warm.ts',
   ],
   'core-channel': [
     'src/platform/core_channel/*.ts',

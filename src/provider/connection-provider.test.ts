@@ -168,6 +168,7 @@ describe('status listener', () => {
     ['90', ['01:29:59', '01:31:00'], '01:31:00'],
     ['6000', ['99:59:59', '100:00:03'], '100:00:03'],
     ['6000', ['99:59:59', '99:59:60', 'soon', ''], undefined],
+    ['30', ['x00:30:00', '00:31:00x', ' 00:32:00'], undefined], // a duration with more around it is none
   ])('a limit of %s with samples %j ends the connection at %s, once', async (limit, durations, end) => {
     await receiving({ 'connection-limit': limit });
     fakes.core.running = true;

@@ -121,16 +121,19 @@ describe('connectMain', () => {
 
   it('with no server answering stops the core, empties the list and downloads again next time', async () => {
     h = startHarness(backend);
-    h.pings({ 1: -1, 2: -1, 3: -1 });
+    h.pings({ 1: -1, 2: 1.5, 3: -1 }); // a fractional delay is no answer either
     const p = new ConnectionProvider();
 
     expect(await p.connectMain()).toBe(2);
     // The reason is in the log: a loaded machine whose sweep times every server out reads the same.
     expect(h.logs()).toContain(
-      'no server of the normal tier answered the delay measurement: 3 measured (3 × "-1")',
+      'no server of the normal tier answered the delay measurement: 3 measured (2 × "-1", 1 × "1.5")',
     );
     expect(h.fakes.core.methods().at(-1)).toBe('stopV2Ray');
     expect(h.logs()).not.toContain('No valid config found.'); // the temp tier's line only
+    expect(h.logs()).toContain(
+      'no server of the normal tier answered the delay measurement: 3 measured (2 × "-1", 1 × "1.5")',
+    );
     expect(h.fakes.core.running).toBe(false);
     expect(h.fakes.notifications.calls).toContain('cancelAll');
     expect(mainConfigs).toEqual([]);
@@ -249,6 +252,9 @@ describe('connectMain', () => {
       expect(await new ConnectionProvider().connectMain()).toBe(2);
       expect(h.logs()).toContain('Exception: Failed to load data');
       expect(h.measured()).toEqual(['[]']);
+      expect(h.logs()).toContain(
+        'no server of the normal tier answered the delay measurement: 0 measured (none)',
+      );
       expect(mainConfigs).toEqual([]);
     } finally {
       backend.setFault(LIST, undefined);
@@ -301,14 +307,14 @@ describe('list preparation', () => {
 
   it('the premium and temp lists are fetched afresh even when one is kept', async () => {
     backend.setServers('premium', [server(5, uuid(5))]);
-    backend.setServers('temp', [server(7, uuid(7))]);
+    backend.setServers('temp', [server(8, uuid(8))]);
     h = startHarness(backend);
     setPremiumConfigs(sentinel());
     setTempConfigs(sentinel());
     const p = new ConnectionProvider();
     await p.getConfigsPremium();
     await p.getConfigsTemp();
-    expect([premiumConfigs.map((c) => c.id), tempConfigs.map((c) => c.id)]).toEqual([['5'], ['7']]);
+    expect([premiumConfigs.map((c) => c.id), tempConfigs.map((c) => c.id)]).toEqual([['5'], ['8']]); // not the kept '7'
   });
 
   it('a failed download empties the kept list', async () => {
@@ -519,7 +525,8 @@ describe('a tunnel that does not come up', () => {
     expect(h.logs().some((l) => l.startsWith('SUCCESS CONNECTION!'))).toBe(false);
     const pauses = h.trace.filter((t) => t === `sleep ${CONNECTED_BOUND_MS}`);
     expect(pauses).toHaveLength(faults[fault].waits ? 1 : 0);
-    if (faults[fault].logged) expect(h.logs()).toContain(faults[fault].logged);
+    // The refusal is logged for each start: the two dummy connections' and the server's own.
+    if (faults[fault].logged) expect(h.logs().filter((l) => l === faults[fault].logged)).toHaveLength(3);
     if (faults[fault].waits) {
       expect(h.logs()).toContain(
         `the tunnel did not report CONNECTED within ${CONNECTED_BOUND_MS} ms of its start`,

@@ -324,3 +324,31 @@ describe('a stop the core refuses', () => {
     },
   );
 });
+
+describe('a second tap while a question is open', () => {
+  const taps = {
+    disconnect: (s: ConnectedScreenState) => s.tapDisconnect(),
+    premium: (s: ConnectedScreenState) => s.tapPremium(),
+  };
+  it.each([
+    ['disconnect', 'disconnect'],
+    ['disconnect', 'premium'],
+    ['premium', 'premium'],
+  ] as const)('%s, then %s: one question, and "No" gives both buttons back', async (first, second) => {
+    const { state, ui } = await t.open(MAIN_CONNECTED, {}, true);
+    taps[first](state);
+    taps[second](state);
+    await settle();
+    expect(ui.dialogs.map((d) => d.kind)).toEqual(['yesNo']);
+    ui.top('yesNo').press('no');
+    await settle();
+    expect([state.disconnectButton, state.premiumButton, t.stops()]).toEqual(['idle', 'idle', 0]);
+  });
+
+  it('a premium tap where premium is not offered opens nothing', async () => {
+    const { state, ui } = await t.open(MAIN_CONNECTED, {}, false);
+    state.tapPremium();
+    await settle();
+    expect(ui.dialogs).toEqual([]);
+  });
+});
