@@ -16,7 +16,8 @@
 // render, unbundled modules: tens of milliseconds more per connect).
 // Usage: npm run bench -- connected-screen   (BENCH_RATES=1,4 the CPU slow-downs; BENCH_RUNS=n starts
 // per rate, default 3; BENCH_ROUNDS=n connects per start, default 4; BENCH_SAMPLES=n seconds of
-// samples per connect, default 3; BENCH_PROFILE=1 the page's busy stretches of each connect; BENCH_BASE=<commit> also measures that commit's build, "before",
+// samples per connect, default 3; BENCH_FIRST_TAP_MS=n the wait from home to a start's first tap,
+// default 1500; BENCH_PROFILE=1 the page's busy stretches of each connect; BENCH_BASE=<commit> also measures that commit's build, "before",
 // beside this tree's, "after", starts interleaved; BENCH_DEV=1 the dev server)
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
@@ -45,6 +46,7 @@ const GOAL_MS = 150;
 const DEV = process.env.BENCH_DEV === '1';
 const BASE = process.env.BENCH_BASE;
 const PROFILE = process.env.BENCH_PROFILE === '1';
+const FIRST_TAP_MS = Number(process.env.BENCH_FIRST_TAP_MS ?? 1500);
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 if (!v2rayInstalled()) {
@@ -75,10 +77,18 @@ interface Row {
   pauses: number;
   sweep: number;
   rest: number;
-  /** Where the rest went: the app after the sweep, the core's tunnel start, the tunnel's first
+  /** Where the rest went: the app from the tap to the sweep (the pauses there excepted), after the sweep, the core's tunnel start, the tunnel's first
    *  CONNECTED sample, the app from then to the first pause, between the pauses, and from the last
    *  pause on the way to the painted screen. */
-  parts: { toStart: number; start: number; up: number; afterUp: number; between: number; toScreen: number };
+  parts: {
+    toSweep: number;
+    toStart: number;
+    start: number;
+    up: number;
+    afterUp: number;
+    between: number;
+    toScreen: number;
+  };
   /** BENCH_PROFILE=1: the busy stretches of the page's main thread on the way. */
   stretches: string[];
   beside: string;
@@ -122,6 +132,7 @@ async function connectOnce(
   let between = 0;
   for (let i = 1; i < later.length; i++) between += Math.max(0, later[i].from - later[i - 1].to);
   const parts = {
+    toSweep: sweep.sent - tap - covered(onPath, tap, sweep.sent),
     toStart: (start?.sent ?? sweep.answered) - sweep.answered,
     start: start ? start.answered - start.sent : 0,
     up: start ? Math.max(0, upAt - start.answered) : 0,
@@ -155,11 +166,11 @@ const spread = (v: number[]) =>
 
 function report(rows: Row[]): void {
   console.log(
-    'build    rate run  connect        total  pauses on the way   sweep*     rest = to start + start + up + to pause + between pauses + to screen  pauses beside the screen (kept in)',
+    'build    rate run  connect        total  pauses on the way   sweep*     rest = to sweep + to start + start + up + to pause + between pauses + to screen  pauses beside the screen (kept in)',
   );
   for (const r of rows) {
     console.log(
-      `  ${r.build.padEnd(8)} ×${r.rate}  ${String(r.run).padStart(3)}  ${(r.first ? 'first' : 'later').padEnd(7)} ${f1(r.total).padStart(12)}  ${f1(r.pauses).padStart(17)}  ${f1(r.sweep).padStart(7)}  ${f1(r.rest).padStart(7)} = ${[r.parts.toStart, r.parts.start, r.parts.up, r.parts.afterUp, r.parts.between, r.parts.toScreen].map((x) => f1(x).padStart(6)).join(' +')}  ${r.beside} (${r.load})`,
+      `  ${r.build.padEnd(8)} ×${r.rate}  ${String(r.run).padStart(3)}  ${(r.first ? 'first' : 'later').padEnd(7)} ${f1(r.total).padStart(12)}  ${f1(r.pauses).padStart(17)}  ${f1(r.sweep).padStart(7)}  ${f1(r.rest).padStart(7)} = ${[r.parts.toSweep, r.parts.toStart, r.parts.start, r.parts.up, r.parts.afterUp, r.parts.between, r.parts.toScreen].map((x) => f1(x).padStart(6)).join(' +')}  ${r.beside} (${r.load})`,
     );
     for (const line of r.stretches) console.log(`  ${line}`);
   }
@@ -241,8 +252,10 @@ async function main(): Promise<void> {
         const order = builds.length === 0 ? [undefined] : run % 2 ? builds : [...builds].reverse();
         for (const build of order) {
           if (build) server?.use(build);
-          // A start: the page loaded afresh, every chunk, player and picture to be fetched again.
+          // A start: the page loaded afresh, every chunk, player and picture to be fetched again. The
+          // first tap comes a moment after home shows, as a person's would (BENCH_FIRST_TAP_MS).
           await openHome(page);
+          await page.waitForTimeout(FIRST_TAP_MS);
           const pauses = await recordPauses(page);
           for (let round = 0; round < ROUNDS; round++)
             rows.push({

@@ -65,6 +65,27 @@ export class ConnectionProvider extends ChangeNotifier implements TierHost {
     this.connectionNotificationEnabled = true;
   }
 
+  /** Run once each when the next delay sweep has been asked of the core (whatever its tier). */
+  private readonly sweepWaiters: (() => void)[] = [];
+
+  /**
+   * Runs `fn` once the next delay sweep of a connect has been sent: the longest wait of a connect,
+   * in which work for the screen that follows (the connected screen's warm-up) holds up nothing.
+   */
+  onNextSweep(fn: () => void): void {
+    this.sweepWaiters.push(fn);
+  }
+
+  sweepSent(): void {
+    for (const fn of this.sweepWaiters.splice(0)) {
+      try {
+        fn();
+      } catch (error) {
+        log(String(error));
+      }
+    }
+  }
+
   /** Notes that a tunnel start is being sent: samples from now on speak of that tunnel. */
   markStart(): void {
     this.startMark = this.statusHolder.changeCount;

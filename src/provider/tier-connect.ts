@@ -151,7 +151,9 @@ export async function connectTier(provider: TierHost, tier: Tier, signal?: Abort
     await provider.connectToDisconnectOthers();
     // The servers measured are the ones chosen from, even if the shared list is replaced meanwhile.
     const configs = tier.list();
-    applyDelays(configs, await provider.v2rayCore.pingAllConfigs(pingList(configs)));
+    const answer = provider.v2rayCore.pingAllConfigs(pingList(configs));
+    provider.sweepSent?.();
+    applyDelays(configs, await answer);
     if (temp) for (const c of configs) log(`ID: ${c.id}, LastPing: ${c.lastping}`);
     const chosen = fastest(configs);
     if (chosen === undefined) {

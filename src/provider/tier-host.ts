@@ -18,4 +18,6 @@ export interface TierHost {
   recordChosen(config: Config): void;
   /** From now on "CONNECTED" samples show the connection notification. */
   recordNotificationEnabled(): void;
+  /** The connect's delay sweep has been sent to the core. */
+  sweepSent?(): void;
 }

@@ -161,8 +161,8 @@ describe('normal-tier connect', () => {
     expect(state.isBeforeConnectAdStepDone).toBe(true);
     expect(provider.currentConfig.id).toBe('2');
     expect(state.screen.connectTries).toBe(1);
-    // The connected screen was made ready from the switch-on, while the sweep ran.
-    expect(ui.warmed).toEqual(['normal after 0 sweeps']);
+    // The connected screen was made ready once the sweep had been sent, while it ran.
+    expect(ui.warmed).toEqual(['normal after 1 sweeps']);
   });
 
   it('after an earlier connect: temp server, before-connect ad, main connect, after-connect ad, connected screen', async () => {
@@ -452,7 +452,7 @@ describe('premium connect', () => {
       'SHOWN PREMIUM AD REWARD ***********',
     ]);
     expect(provider.currentConfig.id).toBe('21');
-    expect(ui.warmed).toEqual(['premium after 0 sweeps']);
+    expect(ui.warmed).toEqual(['premium after 1 sweeps']);
     state.attach(); // shown again: the flag is spent
     await settle();
     expect(ui.events).toHaveLength(1);

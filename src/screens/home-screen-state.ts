@@ -102,7 +102,9 @@ export class HomeScreenState extends ChangeNotifier {
   beginAttempt(kind: AttemptKind): ConnectAttempt {
     this.attempt?.replace();
     this.attempt = new ConnectAttempt(kind);
-    this.ui.warmConnected?.(kind);
+    // Warmed while the sweep is out, not before it: at the tap it would hold up the sweep's send.
+    const warm = this.ui.warmConnected;
+    if (warm) this.provider.onNextSweep(() => warm.call(this.ui, kind));
     this.rebuild();
     return this.attempt;
   }
