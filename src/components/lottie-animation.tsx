@@ -2,14 +2,17 @@
 // the player stays out of the first page's scripts. Until it has arrived the box stays empty.
 
 import type { LottieLightProps } from 'lottie-react';
-import type { ComponentType, CSSProperties, ReactNode } from 'react';
-import { lazyWithPrefetch } from '../base/lazy';
+import { type ComponentType, type CSSProperties, type ReactNode, useState } from 'react';
+import { lazyModule, lazyWithPrefetch } from '../base/lazy';
 import { useReducedMotion } from '../theme/motion';
 
 const Player = lazyWithPrefetch(
   () => import('lottie-react').then((m) => m.LottieLight as ComponentType<LottieLightProps>),
   { prefetch: 'later', fallback: (props) => <div {...box(props)} aria-hidden="true" /> },
 );
+
+/** Dot animations drawn by the browser itself (./keyframe-loop), fetched when the player is. */
+const keyframeLoop = lazyModule(() => import('./keyframe-loop'), { prefetch: 'later' });
 
 /** The box the player will fill: same class, style, test id and animation name. */
 function box(props: LottieLightProps): Record<string, unknown> {
@@ -32,7 +35,7 @@ const ready = new Map<string, object>();
  * Never fails: a failed fetch leaves the player to fetch the file itself, and is tried again next time.
  */
 export function warmAnimation(name: string): Promise<void> {
-  const player = Player.load().then(
+  const player = Promise.all([Player.load(), keyframeLoop.load()]).then(
     () => undefined,
     () => undefined,
   );
@@ -67,6 +70,23 @@ export function LoopAnimation(props: {
   // The player itself leaves autoplay off under "reduce motion", but reads the setting only when it
   // loads: a new player when the setting changes makes a change take effect at once.
   const still = useReducedMotion();
+  // Chosen once per mount: a file already parsed that the browser can animate by itself is drawn so.
+  const [plan] = useState(() => {
+    const data = ready.get(props.name);
+    return data ? keyframeLoop.loaded?.planOf(data) : undefined;
+  });
+  const Loop = keyframeLoop.loaded?.KeyframeLoop;
+  if (plan && Loop)
+    return (
+      <Loop
+        plan={plan}
+        moving={!still}
+        className={props.className}
+        style={props.style}
+        testId={props.testId}
+        name={props.name}
+      />
+    );
   return (
     <Player
       key={still ? 'still' : 'moving'}

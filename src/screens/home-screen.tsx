@@ -1,13 +1,13 @@
 // The home screen's view: draws its state object and forwards taps.
 
 import { IonContent, IonPage, type UseIonRouterResult, useIonRouter } from '@ionic/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { usePaintPhase } from '../base/after-paint';
 import { useRead } from '../base/providers';
 import { AppBar } from '../components/app-bar';
 import { BottomAdBanner } from '../components/bottom-ad-banner';
 import { FitOneLine } from '../components/dialog-frame';
-import { LoopAnimation } from '../components/lottie-animation';
+import { LoopAnimation, warmAnimation } from '../components/lottie-animation';
 import { MainSwitch } from '../components/main-switch-toggle';
 import { TarvexNavigationDrawer } from '../components/navigation-drawer';
 import { showTopSnackbar } from '../components/top-snack-bar';
@@ -50,7 +50,6 @@ function useHomeState(shouldConnectPremium: boolean): HomeScreenState {
   const [state] = useState(
     () => new HomeScreenState(new HomeScreen(shouldConnectPremium), browserHomeUi(router), provider),
   );
-  useNotifier(state);
   useEffect(() => {
     state.attach();
     return () => state.detach();
@@ -61,6 +60,15 @@ function useHomeState(shouldConnectPremium: boolean): HomeScreenState {
 export function HomeScreenPage(props: { shouldConnectPremium?: boolean }): ReactNode {
   const args = useScreenArgs();
   const state = useHomeState(args.shouldConnectPremium ?? props.shouldConnectPremium ?? false);
+  return <HomeView state={state} />;
+}
+
+/**
+ * The page itself, redrawn when its state object notifies and not when the router's state changes:
+ * a navigation away would otherwise redraw the whole leaving page, twice, before the next is drawn.
+ */
+const HomeView = memo(function HomeView({ state }: { state: HomeScreenState }): ReactNode {
+  useNotifier(state);
   const tr = useTr();
   const dark = useBrightness() === 'dark';
   const banner = state.isBottomAdAvailable;
@@ -69,6 +77,11 @@ export function HomeScreenPage(props: { shouldConnectPremium?: boolean }): React
   // and the drawer.
   const phase = usePaintPhase(3);
   const rest = phase >= 3;
+  const waiting = dark ? 'loop-circular-dots-wh' : 'loop-circular-dots-bk';
+  // Fetched and parsed once home is drawn, so that a tap's first frame does not wait for the file.
+  useEffect(() => {
+    if (rest) void warmAnimation(waiting);
+  }, [rest, waiting]);
 
   return (
     <IonPage data-testid="home-screen" className="home-screen">
@@ -99,11 +112,7 @@ export function HomeScreenPage(props: { shouldConnectPremium?: boolean }): React
               </FitOneLine>
               <div className="home-waiting">
                 {state.isConnecting && (
-                  <LoopAnimation
-                    name={dark ? 'loop-circular-dots-wh' : 'loop-circular-dots-bk'}
-                    className="home-waiting-animation"
-                    testId="home-waiting"
-                  />
+                  <LoopAnimation name={waiting} className="home-waiting-animation" testId="home-waiting" />
                 )}
               </div>
               <MainSwitch value={state.isConnecting} onChanged={(on) => state.onSwitchChanged(on)} />
@@ -118,6 +127,6 @@ export function HomeScreenPage(props: { shouldConnectPremium?: boolean }): React
       {rest && <TarvexNavigationDrawer handle={state.drawer} />}
     </IonPage>
   );
-}
+});
 
 export default HomeScreenPage;

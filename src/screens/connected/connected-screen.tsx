@@ -2,8 +2,8 @@
 // are this one component with their variant.
 
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { usePaintPhase } from '../../base/after-paint';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { afterNextPaint, usePaintPhase } from '../../base/after-paint';
 import { useRead } from '../../base/providers';
 import { AppBar } from '../../components/app-bar';
 import { BottomAdBanner } from '../../components/bottom-ad-banner';
@@ -42,10 +42,14 @@ function useConnectedState(variant: ConnectedVariant, premiumEnabled: boolean): 
       setState(live);
       return;
     }
-    live.start();
-    return () => live.dispose();
+    // Started once the screen's first frame is painted, so its loading and the redraw that follows
+    // do not hold that frame up.
+    const cancel = afterNextPaint(() => live.start());
+    return () => {
+      cancel();
+      live.dispose();
+    };
   }, [state]);
-  useNotifier(state);
   return state;
 }
 
@@ -76,8 +80,17 @@ function ActionButton(props: {
 }
 
 export function ConnectedScreen(props: { variant: ConnectedVariant; premiumEnabled: boolean }): ReactNode {
-  const { variant } = props;
-  const state = useConnectedState(variant, props.premiumEnabled);
+  const state = useConnectedState(props.variant, props.premiumEnabled);
+  return <ConnectedView variant={props.variant} state={state} />;
+}
+
+/** The page, redrawn when its state object notifies, not each time the router's state changes. */
+const ConnectedView = memo(function ConnectedView(props: {
+  variant: ConnectedVariant;
+  state: ConnectedScreenState;
+}): ReactNode {
+  const { variant, state } = props;
+  useNotifier(state);
   const tr = useTr();
   const { fontFamily } = useLanguageState(fontController());
   const font = fontStack(fontFamily);
@@ -177,4 +190,4 @@ export function ConnectedScreen(props: { variant: ConnectedVariant; premiumEnabl
       {rest && <TarvexNavigationDrawer handle={state.drawer} />}
     </IonPage>
   );
-}
+});
