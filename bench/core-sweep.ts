@@ -179,6 +179,15 @@ async function oneRun(run: number): Promise<void> {
             ? pings
             : (await sweepRun(fleet, 1, { ...options, earlyAnswer: false })).runs[0].pings;
         const errors = errorsOf(servers, full).map(Math.abs);
+        if (process.env.BENCH_VERBOSE) {
+          // Which servers were far off: a burst of neighbours points at a stall they shared.
+          const far = servers.flatMap((s, i) =>
+            s.shapedMs !== undefined && full[i] >= 0 && Math.abs(full[i] - s.shapedMs) > 12
+              ? [`#${i} ${full[i] - s.shapedMs}`]
+              : [],
+          );
+          console.log(`   off by more than 12 ms (index, ms): ${far.join(', ') || 'none'}`);
+        }
         record(design, `wall${n}`, wall);
         record(design, `pss${n}`, peak);
         record(design, `p95${n}`, quantile(errors, 0.95));

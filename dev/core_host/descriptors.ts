@@ -18,18 +18,21 @@ export function reserveDescriptors(count: number): void {
   }
 }
 
-function openDescriptors(pid: number): number {
+/** The size of a process's descriptor table (FDSize), or -1 without /proc or the process. */
+function tableSize(pid: number): number {
   try {
-    return fs.readdirSync(`/proc/${pid}/fd`).length;
+    const m = /^FDSize:\s*(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) : -1;
   } catch {
-    return -1; // no /proc, or the process is gone
+    return -1;
   }
 }
 
 /**
  * Grows another process's table (a v2ray) the one way there is from outside: holds connections to
- * one of its loopback ports until it has accepted enough to hold `count` descriptors, then closes
- * them. Gives up after `timeoutMs`; without /proc it does nothing. Resolves with the count it saw.
+ * one of its loopback ports until it has accepted enough for its table to hold `count`
+ * descriptors, then closes them. Does nothing when the table is already that large or there is no
+ * /proc; gives up after `timeoutMs`. Resolves with the table's size it saw last.
  */
 export async function growPeerDescriptors(
   pid: number,
@@ -37,22 +40,21 @@ export async function growPeerDescriptors(
   count: number,
   timeoutMs = 2000,
 ): Promise<number> {
-  const before = openDescriptors(pid);
-  if (before < 0 || before >= count) return before;
+  let size = tableSize(pid);
+  if (size < 0 || size >= count) return size;
   const sockets: net.Socket[] = [];
   try {
-    for (let i = before; i < count; i++) {
+    for (let i = 0; i < count; i++) {
       const s = net.connect(port, '127.0.0.1');
       s.on('error', () => {});
       sockets.push(s);
     }
     const until = performance.now() + timeoutMs;
-    let open = openDescriptors(pid);
-    while (open >= 0 && open < count && performance.now() < until) {
-      await new Promise((r) => setTimeout(r, 5));
-      open = openDescriptors(pid);
+    while (size >= 0 && size < count && performance.now() < until) {
+      await new Promise((r) => setTimeout(r, 2));
+      size = tableSize(pid);
     }
-    return open;
+    return size;
   } finally {
     for (const s of sockets) s.destroy();
   }
