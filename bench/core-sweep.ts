@@ -211,6 +211,11 @@ async function oneRun(run: number): Promise<void> {
       for (const [design, options] of DESIGNS) {
         const { runs } = await sweepRun(fleet, 10, options);
         const right = runs.filter((r) => chosen(r.pings) === fastest).length;
+        if (process.env.BENCH_VERBOSE)
+          runs.forEach((r, k) => {
+            if (chosen(r.pings) !== fastest)
+              console.log(`   sweep ${k + 1} chose #${chosen(r.pings)}: ${r.pings.join(' ')}`);
+          });
         record(design, 'ranking', right);
         console.log(
           `  ${design.padEnd(6)} ranking, 10 servers 5 ms apart: fastest chosen in ${right} of 10 sweeps`,

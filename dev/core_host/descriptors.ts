@@ -44,7 +44,12 @@ export async function growPeerDescriptors(
   if (size < 0 || size >= count) return size;
   const sockets: net.Socket[] = [];
   try {
-    for (let i = 0; i < count; i++) {
+    // Each accepted connection is one more descriptor on top of those it holds already.
+    let open = count;
+    try {
+      open = fs.readdirSync(`/proc/${pid}/fd`).length;
+    } catch {}
+    for (let i = Math.min(open, count - 1); i < count; i++) {
       const s = net.connect(port, '127.0.0.1');
       s.on('error', () => {});
       sockets.push(s);
