@@ -179,6 +179,15 @@ async function oneRun(run: number): Promise<void> {
             ? pings
             : (await sweepRun(fleet, 1, { ...options, earlyAnswer: false })).runs[0].pings;
         const errors = errorsOf(servers, full).map(Math.abs);
+        if (process.env.BENCH_VERBOSE) {
+          // Which servers were far off: a burst of neighbours points at a stall they shared.
+          const far = servers.flatMap((s, i) =>
+            s.shapedMs !== undefined && full[i] >= 0 && Math.abs(full[i] - s.shapedMs) > 12
+              ? [`#${i} ${full[i] - s.shapedMs}`]
+              : [],
+          );
+          console.log(`   off by more than 12 ms (index, ms): ${far.join(', ') || 'none'}`);
+        }
         record(design, `wall${n}`, wall);
         record(design, `pss${n}`, peak);
         record(design, `p95${n}`, quantile(errors, 0.95));
@@ -202,6 +211,11 @@ async function oneRun(run: number): Promise<void> {
       for (const [design, options] of DESIGNS) {
         const { runs } = await sweepRun(fleet, 10, options);
         const right = runs.filter((r) => chosen(r.pings) === fastest).length;
+        if (process.env.BENCH_VERBOSE)
+          runs.forEach((r, k) => {
+            if (chosen(r.pings) !== fastest)
+              console.log(`   sweep ${k + 1} chose #${chosen(r.pings)}: ${r.pings.join(' ')}`);
+          });
         record(design, 'ranking', right);
         console.log(
           `  ${design.padEnd(6)} ranking, 10 servers 5 ms apart: fastest chosen in ${right} of 10 sweeps`,

@@ -1,4 +1,5 @@
 import { checkHostDocument, confineDocument } from './confine';
+import { growPeerDescriptors } from './descriptors';
 import { measuringDocument } from './document';
 import type { TimedGetPool } from './get_pool';
 import { freePort } from './ports';
@@ -124,6 +125,9 @@ async function startOn(
         startTimeoutMs: s.timeoutMs,
         check: checkHostDocument,
       });
+      // Room for an entrance per server and, per measurement in flight, the request's connection
+      // and the core's own to the server, made before any is timed (descriptors.ts).
+      await growPeerDescriptors(proc.pid, ports[0], 3 * count + 32);
       return { proc, ports };
     } catch (e) {
       if (attempt < 2 && portRace((e as Error).message)) continue;

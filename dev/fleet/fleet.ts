@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { growPeerDescriptors, reserveDescriptors } from '../core_host/descriptors';
 import { freePort } from '../core_host/ports';
 import {
   DEFAULT_V2RAY_PATH,
@@ -74,6 +75,11 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     await Promise.all(stops.splice(0).map((s) => s().catch(() => {})));
   };
   try {
+    // Every descriptor the fleet may hold at once is made room for now (../core_host/descriptors.ts):
+    // a relay per server and, per measurement in flight, the client's side, the relay's side and the
+    // delay test's TLS socket. Without it the first sweep's relays all stalled together, some 20 ms,
+    // once the fleet passed 256 sockets.
+    reserveDescriptors(4 * options.servers.length + 256);
     const cert = await makeLoopbackCert();
     const delayTest = await startGenerate204(cert);
     stops.push(delayTest.stop);
@@ -82,7 +88,13 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     const internal = new Map<number, number>(); // server index -> port of its inbound in the fleet's v2ray
     if (served) {
       const proc = await startServing(options.servers, credentials, internal, path);
-      if (proc) stops.push(proc.stop);
+      if (proc) {
+        stops.push(proc.stop);
+        const [first] = internal.values();
+        // Its v2ray likewise: an inbound per server and, per measurement, the relay's connection and
+        // its own to the delay test.
+        await growPeerDescriptors(proc.pid, first, 3 * options.servers.length + 64);
+      }
     } else {
       log(`v2ray missing at ${path}: the fleet's servers are listed but nothing serves them`);
     }
