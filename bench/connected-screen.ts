@@ -20,7 +20,6 @@
 // default 1500; BENCH_PROFILE=1 the page's busy stretches of each connect; BENCH_BASE=<commit> also measures that commit's build, "before",
 // beside this tree's, "after", starts interleaved; BENCH_DEV=1 the dev server)
 import { execFileSync } from 'node:child_process';
-import os from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type CDPSession, chromium, expect, type Page } from '@playwright/test';
@@ -37,6 +36,7 @@ import {
 import { openHome, QUIET_SETTINGS, screenOf, switchOn } from '../e2e/support/journey';
 import { type AppBuild, buildApp, removeDir, serveBuilds, unpackCommit } from './phone-start/builds';
 import { busyStretches, startProfile } from './phone-start/profile';
+import { load } from './support/load';
 
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -62,11 +62,6 @@ function chromiumPath(): string {
 const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
 const pick = (v: number[], q: number) => sorted(v)[Math.min(v.length - 1, Math.floor(q * v.length))];
 const f1 = (n: number | undefined) => (n === undefined ? '–' : n.toFixed(1));
-const load = () =>
-  `load ${os
-    .loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' / ')}`;
 
 interface Row {
   build: string;

@@ -17,7 +17,6 @@
 // and each host run in processes of their own. BENCH_RUNS=n (default 3) repeats everything;
 // BENCH_SIZES=10,100 limits the sizes. The summary gives min / median / max over the runs, with the
 // load average at each run's start.
-import os from 'node:os';
 import { CoreHostClient } from '../dev/core_host/client';
 import type { CoreHostOptions } from '../dev/core_host/host';
 import { freePort } from '../dev/core_host/ports';
@@ -27,6 +26,7 @@ import type { FleetServerPlan } from '../dev/fleet/fleet';
 import { type FleetProcess, startFleetProcess } from '../dev/fleet/process';
 import type { FleetNetwork, FleetProtocol } from '../dev/fleet/protocols';
 import { perDirectionDelay } from '../dev/fleet/shaping';
+import { load } from './support/load';
 
 if (!v2rayInstalled()) {
   console.log('core-sweep: /usr/bin/v2ray is missing; nothing to measure');
@@ -70,11 +70,6 @@ const shaped = (i: number, ms: number): Plan => {
   const [protocol, network] = KINDS[i % KINDS.length];
   return { protocol, network, delayMs: perDirectionDelay(network, ms), shapedMs: ms };
 };
-const load = () =>
-  `load ${os
-    .loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' / ')}`;
 const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
 const quantile = (v: number[], q: number) =>
   v.length === 0 ? Number.NaN : sorted(v)[Math.min(v.length - 1, Math.floor(q * v.length))];

@@ -6,12 +6,12 @@
 // the host now run in the same run on the same fleet. Figures: the sweep's wall time, and the quick
 // calls' answer times during it (median, worst; goal worst ≤ 20 ms). BENCH_SERVERS (default 300),
 // BENCH_RUNS (default 3).
-import os from 'node:os';
 import { CoreHostClient } from '../dev/core_host/client';
 import type { CoreHostOptions } from '../dev/core_host/host';
 import { startCoreHostProcess } from '../dev/core_host/process';
 import { v2rayInstalled } from '../dev/core_host/v2ray_process';
 import { startFleetProcess } from '../dev/fleet/process';
+import { load } from './support/load';
 
 if (!v2rayInstalled()) {
   console.log('quick-calls-during-sweep: /usr/bin/v2ray is missing; nothing to measure');
@@ -25,11 +25,6 @@ const DESIGNS: [string, Partial<CoreHostOptions>][] = [
   ['before (rounds)', { sweep: 'rounds' }],
   ['now (window)', { sweep: 'window' }],
 ];
-const load = () =>
-  `load ${os
-    .loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' / ')}`;
 const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
 const median = (v: number[]) => sorted(v)[Math.floor(v.length / 2)];
 const ms = (v: number | undefined) => `${(v ?? Number.NaN).toFixed(1)} ms`;

@@ -24,6 +24,7 @@ import { hashPassword } from '../server/passwords';
 import { openStore } from '../server/store/store';
 import { startTempPostgres } from '../server/testing/postgres';
 import { seed } from '../server/testing/seed';
+import { loadAverages } from './support/load';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -37,11 +38,6 @@ const LIST = LIST_PATH.normal;
 const REPORT = `${LIVE_USER_PATH.normal}?id=1`;
 const dev = devSettings();
 const keys = { aesKey: dev.aesKey, positions: { a: dev.swapPositionA, b: dev.swapPositionB } };
-const load = () =>
-  os
-    .loadavg()
-    .map((l) => l.toFixed(2))
-    .join(' ');
 
 interface Instance {
   url: string;
@@ -277,16 +273,18 @@ const dir = mkdtempSync(join(tmpdir(), 'tarvex-bench-'));
 const notes: string[] = [];
 try {
   console.log(
-    `server: ${SECONDS} s per figure, ${CONNECTIONS} connections from ${LOADERS} load processes, loopback; ${os.cpus().length} cores, load ${load()}`,
+    `server: ${SECONDS} s per figure, ${CONNECTIONS} connections from ${LOADERS} load processes, loopback; ${os.cpus().length} cores, load ${loadAverages()}`,
   );
   const embedded = await measure('embedded, 1 instance', await prepare(join(dir, 'bench.db')), 1);
   notes.push(
-    `sign-in storm, embedded, 1 instance: ${SIGNINS} at once after revoke-tokens: ${embedded.storm} (load ${load()})`,
+    `sign-in storm, embedded, 1 instance: ${SIGNINS} at once after revoke-tokens: ${embedded.storm} (load ${loadAverages()})`,
   );
   notes.push(
     `100 admin bodies of 2 MiB without the credential, embedded: ${await hostileBodies(embedded.instances[0])}`,
   );
-  notes.push(`SIGTERM, embedded, 1 instance: ${await shutdown(embedded.instances[0])} (load ${load()})`);
+  notes.push(
+    `SIGTERM, embedded, 1 instance: ${await shutdown(embedded.instances[0])} (load ${loadAverages()})`,
+  );
   const pg = await startTempPostgres();
   if (typeof pg === 'string') notes.push(`PostgreSQL: not measured (${pg})`);
   else {
@@ -299,7 +297,7 @@ try {
         `PostgreSQL, 2 instances against 1: list ${(two.list.rps / one.list.rps).toFixed(2)}x, report ${(two.report.rps / one.report.rps).toFixed(2)}x`,
       );
       notes.push(`sign-in storm, PostgreSQL, 1 instance: ${one.storm}`);
-      notes.push(`sign-in storm, PostgreSQL, 2 instances: ${two.storm} (load ${load()})`);
+      notes.push(`sign-in storm, PostgreSQL, 2 instances: ${two.storm} (load ${loadAverages()})`);
       notes.push(`SIGTERM, PostgreSQL, one of 2 instances: ${await shutdown(two.instances[0])}`);
       two.instances[1].child.kill('SIGTERM');
       await two.instances[1].exited;
@@ -312,7 +310,7 @@ try {
   );
   for (const r of rows) console.log(r);
   for (const n of notes) console.log(n);
-  console.log(`load after: ${load()}`);
+  console.log(`load after: ${loadAverages()}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -10,15 +10,11 @@ import { hashPassword, verifyPassword } from '../server/passwords';
 import { startService } from '../server/service';
 import { openStore } from '../server/store/store';
 import { testConfig } from '../server/testing/config';
+import { loadAverages } from './support/load';
 
 const COUNT = Number(process.env.BENCH_SIGNINS ?? 200);
 const ROUNDS = 3;
 const dev = devSettings();
-const load = () =>
-  os
-    .loadavg()
-    .map((l) => l.toFixed(2))
-    .join(' ');
 
 function figures(times: number[]): string {
   const sorted = [...times].sort((a, b) => a - b);
@@ -63,12 +59,14 @@ try {
     if (revoked.status !== 200) throw new Error(`revoke-tokens answered ${revoked.status}`);
     const served = await Promise.all(Array.from({ length: COUNT }, () => timed(signIn)));
     console.log(
-      `round ${round}  ${'after revoke-tokens, service'.padEnd(30)}${figures(served)}  (load ${load()})`,
+      `round ${round}  ${'after revoke-tokens, service'.padEnd(30)}${figures(served)}  (load ${loadAverages()})`,
     );
     const each = await Promise.all(
       Array.from({ length: COUNT }, () => timed(() => verifyPassword(dev.servicePassword, hash))),
     );
-    console.log(`round ${round}  ${'a scrypt per sign-in'.padEnd(30)}${figures(each)}  (load ${load()})`);
+    console.log(
+      `round ${round}  ${'a scrypt per sign-in'.padEnd(30)}${figures(each)}  (load ${loadAverages()})`,
+    );
   }
 } finally {
   await service.stop();

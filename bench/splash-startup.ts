@@ -9,9 +9,9 @@
 // and the disk cache. BENCH_RUNS=n (default 3); min / median / max with the load at the end.
 
 import { execFileSync } from 'node:child_process';
-import os from 'node:os';
 import { chromium, type Page } from '@playwright/test';
 import { startStack } from '../dev/stack';
+import { load } from './support/load';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const START_PAUSE_MS = 300;
@@ -140,11 +140,6 @@ function covered(intervals: [number, number][], from = -Infinity, to = Infinity)
   return total;
 }
 
-const load = () =>
-  `load ${os
-    .loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' / ')}`;
 const ms = (v: number) => `${Math.round(v)} ms`.padStart(8);
 const pct = (v: number, whole: number) => `${((100 * v) / whole).toFixed(1)}%`.padStart(6);
 
