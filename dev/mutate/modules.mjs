@@ -21,5 +21,5 @@ export const modules = {
   confine: ['dev/core_host/confine.ts', 'dev/core_host/allow_list.ts'],
   'server-credentials': ['server/tokens.ts', 'server/passwords.ts'],
   'server-routes': ['server/admin_routes.ts', 'server/service_routes.ts'],
-  'server-store': ['server/store/*.ts', '!server/store/*.test.ts'],
+  'server-store': ['server/store/*.ts', '!server/store/*.test.ts', '!server/store/testing.ts'],
 };

@@ -8,7 +8,7 @@ import { modules } from './modules.mjs';
 export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  vitest: { configFile: 'vite.config.ts', related: true },
+  vitest: { configFile: 'dev/mutate/vitest.config.ts', related: true },
   // Each mutant runs only the tests that reached its code.
   coverageAnalysis: 'perTest',
   // The machine is shared: four sandboxes at most.

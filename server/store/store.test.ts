@@ -1,64 +1,19 @@
 // The same store behaviour on the embedded SQLite file and on PostgreSQL (two instances sharing
 // one database where that matters). PostgreSQL cases skip, saying why, when it cannot be had.
 
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTempPostgres, type TempPostgres } from '../testing/postgres';
+import { describe, expect, it } from 'vitest';
 import { MIGRATIONS, migrate, NewerSchema } from './migrations';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
-import { openStore, type ServerEntry, type Store } from './store';
+import { openStore, type Store } from './store';
+import { entry, KINDS, type Kind, useStores } from './testing';
 
-const entry = (name: string, id?: string): ServerEntry => ({
-  id,
-  configname: name,
-  document: `{"name":"${name}"}`,
-  protocolName: 'vless',
-  regionName: 'Local',
-  regionFlag: '🇩🇪',
-});
-
-let pg: TempPostgres | undefined;
-let pgMissing = '';
-const dir = mkdtempSync(join(tmpdir(), 'tarvex-store-'));
-let fileCount = 0;
-
-beforeAll(async () => {
-  const started = await startTempPostgres();
-  if (typeof started === 'string') {
-    pgMissing = started;
-    console.warn(`store tests on PostgreSQL skipped: ${started}`);
-  } else pg = started;
-}, 60_000);
-afterAll(async () => {
-  await pg?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-/** A fresh, empty database. */
-async function freshDatabase(kind: 'sqlite' | 'postgres') {
-  if (kind === 'sqlite') return { kind, path: join(dir, `store-${++fileCount}.db`) } as const;
-  if (pg === undefined) throw new Error(pgMissing);
-  const { default: pgLib } = await import('pg');
-  const admin = new pgLib.Client({ connectionString: pg.url });
-  await admin.connect();
-  const name = `store_${++fileCount}`;
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  return { kind, url: pg.url.replace(/\/postgres$/, `/${name}`) } as const;
-}
-
-/**
- * Two stores on one fresh database, as two instances would have; on PostgreSQL they start at once.
- * (SQLite's calls block the thread, so two connections in one process take turns.)
- */
-async function openPair(kind: 'sqlite' | 'postgres'): Promise<[Store, Store]> {
-  const database = await freshDatabase(kind);
-  if (database.kind === 'sqlite') return [await openStore(database), await openStore(database)];
-  return Promise.all([openStore(database), openStore(database)]);
-}
+const stores = useStores();
+const { dir } = stores;
+const freshDatabase = stores.fresh;
+const openPair = stores.pair;
 
 it('creates the embedded store owner-only, its journal files included', async () => {
   const path = join(dir, 'private', 'store.db');
@@ -74,14 +29,14 @@ it('creates the embedded store owner-only, its journal files included', async ()
  * The store the i-th of several calls at once goes to: alternately each instance on PostgreSQL;
  * on SQLite one (a transaction of one connection would block the thread another one waits in).
  */
-const either = (kind: 'sqlite' | 'postgres', a: Store, b: Store, i: number) =>
-  kind === 'sqlite' || i % 2 === 0 ? a : b;
+const either = (kind: Kind, a: Store, b: Store, i: number) => (kind === 'sqlite' || i % 2 === 0 ? a : b);
 
-describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
-  const skip = () => kind === 'postgres' && pg === undefined;
+describe.each(KINDS)('store on %s', (kind) => {
+  const skip = () => stores.missing(kind) !== undefined;
+  const pgMissing = () => stores.missing(kind) ?? '';
 
   it('migrates once, however many instances start; a second run applies nothing', async (ctx) => {
-    if (skip()) return ctx.skip(pgMissing);
+    if (skip()) return ctx.skip(pgMissing());
     const [a, b] = await openPair(kind);
     expect(await migrate(a.db)).toEqual([]);
     expect(await b.db.all('SELECT version FROM schema_migrations')).toHaveLength(MIGRATIONS.length);
@@ -89,7 +44,7 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
   });
 
   it('brings a store of the first schema up to date and keeps its servers', async (ctx) => {
-    if (skip()) return ctx.skip(pgMissing);
+    if (skip()) return ctx.skip(pgMissing());
     const database = await freshDatabase(kind);
     const old =
       database.kind === 'sqlite' ? await openSqlite(database.path) : await openPostgres(database.url);
@@ -111,7 +66,7 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
   });
 
   it('refuses a store a newer build has migrated, and leaves it as it was', async (ctx) => {
-    if (skip()) return ctx.skip(pgMissing);
+    if (skip()) return ctx.skip(pgMissing());
     const database = await freshDatabase(kind);
     const store = await openStore(database);
     const newer = Math.max(...MIGRATIONS.map((m) => m.version)) + 1;
@@ -125,7 +80,7 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
   });
 
   it('takes eight adds at once from two instances: each gets its own number, none fails', async (ctx) => {
-    if (skip()) return ctx.skip(pgMissing);
+    if (skip()) return ctx.skip(pgMissing());
     const [a, b] = await openPair(kind);
     const ids = await Promise.all(
       Array.from({ length: 8 }, (_, i) => either(kind, a, b, i).addServer('normal', entry(`s${i}`))),
@@ -136,7 +91,7 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
   });
 
   it('sets the same new setting, prompt and banner from two instances at once: one of each, no failure', async (ctx) => {
-    if (skip()) return ctx.skip(pgMissing);
+    if (skip()) return ctx.skip(pgMissing());
     const [a, b] = await openPair(kind);
     const both = <T>(work: (s: Store, i: number) => Promise<T>) =>
       Promise.all(Array.from({ length: 8 }, (_, i) => work(either(kind, a, b, i), i)));
@@ -153,7 +108,7 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
   });
 
   it('answers "no such server" for an id holding a NUL or other control character', async (ctx) => {
-    if (skip()) return ctx.skip(pgMissing);
+    if (skip()) return ctx.skip(pgMissing());
     const [a, b] = await openPair(kind);
     await a.addServer('normal', entry('one'));
     for (const id of ['1\u0000', '\u0000', '1\n'])
@@ -167,7 +122,7 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
   });
 
   it('counts attempts per window for every instance alike', async (ctx) => {
-    if (skip()) return ctx.skip(pgMissing);
+    if (skip()) return ctx.skip(pgMissing());
     const [a, b] = await openPair(kind);
     const counts = await Promise.all(
       Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? a : b).countAttempt('sign-in', '10.0.0.1', 60_000)),
@@ -181,7 +136,7 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
   });
 
   it('counts live users atomically across instances, only for listed, enabled servers', async (ctx) => {
-    if (skip()) return ctx.skip(pgMissing);
+    if (skip()) return ctx.skip(pgMissing());
     const [a, b] = await openPair(kind);
     await a.replaceTier('normal', [entry('one'), entry('two')]);
     await a.addServer('premium', entry('p'));
@@ -198,7 +153,7 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
   });
 
   it('numbers servers per tier, keeps the order, refuses a taken id and leaves the tier as it was', async (ctx) => {
-    if (skip()) return ctx.skip(pgMissing);
+    if (skip()) return ctx.skip(pgMissing());
     const [a, b] = await openPair(kind);
     expect(await a.addServer('temp', entry('first'))).toBe('1');
     expect(await a.addServer('temp', entry('chosen', 'x-7'))).toBe('x-7');
@@ -219,7 +174,7 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
   });
 
   it('keeps settings in place when changed, removes them, and keeps any JSON value as given', async (ctx) => {
-    if (skip()) return ctx.skip(pgMissing);
+    if (skip()) return ctx.skip(pgMissing());
     const [a, b] = await openPair(kind);
     await a.setSetting('first', '1');
     await a.setSetting('second', '2');
@@ -236,7 +191,7 @@ describe.each(['sqlite', 'postgres'] as const)('store on %s', (kind) => {
   });
 
   it('a failed transaction leaves nothing behind', async (ctx) => {
-    if (skip()) return ctx.skip(pgMissing);
+    if (skip()) return ctx.skip(pgMissing());
     const [a, b] = await openPair(kind);
     await a.replaceTier('normal', [entry('kept')]);
     await expect(a.replaceTier('normal', [entry('new', 'same'), entry('clash', 'same')])).rejects.toThrow(

@@ -92,6 +92,8 @@ interface TakenIds {
   ids: Set<string>;
   highest: number;
   add(id: string): void;
+  /** The first free number above the highest. */
+  next(): string;
 }
 
 function idsOf(initial: string[]): TakenIds {
@@ -100,7 +102,14 @@ function idsOf(initial: string[]): TakenIds {
     highest: 0,
     add(id) {
       taken.ids.add(id);
+      // Longer numbers are not counted (past 15 digits a double is no longer exact).
       if (/^\d{1,15}$/.test(id)) taken.highest = Math.max(taken.highest, Number(id));
+    },
+    next() {
+      // One above 999999999999999 has 16 digits and is not counted: skip what that already took.
+      let n = taken.highest + 1;
+      while (taken.ids.has(String(n))) n += 1;
+      return String(n);
     },
   };
   for (const id of initial) taken.add(id);
@@ -167,7 +176,7 @@ export class Store {
     position: number,
     taken: TakenIds,
   ): Promise<string> {
-    const id = entry.id ?? String(taken.highest + 1);
+    const id = entry.id ?? taken.next();
     if (!SERVER_ID.test(id)) throw new Error(`a server id is 1 to 64 visible characters, not "${id}"`);
     if (taken.ids.has(id)) throw new TakenServerId(`the ${tier} tier already has a server with id ${id}`);
     taken.add(id);
@@ -341,14 +350,17 @@ export class Store {
 
   /**
    * One more attempt of `key` in the fixed window starting at `windowStart` (ms), counted in one
-   * statement so every instance sees the same count; the count in that window.
+   * statement so every instance sees the same count; the count in that window. An attempt from an
+   * instance whose clock lags (an earlier window than the stored one) counts in the stored window
+   * rather than starting it over.
    */
   async countAttempt(limit: string, key: string, windowStart: number): Promise<number> {
     const rows = await this.db.all<{ count: number | string }>(
       `INSERT INTO rate_limits (name, key, window_start, count) VALUES (?, ?, ?, 1)
        ON CONFLICT (name, key) DO UPDATE SET
-         count = CASE WHEN rate_limits.window_start = excluded.window_start THEN rate_limits.count + 1 ELSE 1 END,
-         window_start = excluded.window_start
+         count = CASE WHEN excluded.window_start > rate_limits.window_start THEN 1 ELSE rate_limits.count + 1 END,
+         window_start = CASE WHEN excluded.window_start > rate_limits.window_start
+           THEN excluded.window_start ELSE rate_limits.window_start END
        RETURNING count`,
       [limit, key, windowStart],
     );
