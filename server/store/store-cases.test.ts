@@ -51,7 +51,7 @@ describe.each(KINDS)('store on %s', (kind) => {
     }),
   );
 
-  it.each([
+  it.for([
     { taken: ['007'], next: '8' },
     { taken: ['x9', '9x', '-4', '1.5', '1e3', '3'], next: '4' },
     // Past 15 digits a number is not counted: the next is the first free one above the highest.
