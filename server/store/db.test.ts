@@ -7,7 +7,7 @@ import { numbered } from './db';
 import { openPostgres } from './postgres';
 import { loadSqlite, openSqlite } from './sqlite';
 import { openStore } from './store';
-import { entry, useStores } from './testing';
+import { connectionsTo, entry, KINDS, useStores } from './testing';
 
 const stores = useStores();
 
@@ -64,6 +64,21 @@ describe('SQLite', () => {
     expect((await again.servers('normal')).map((s) => s.id)).toEqual(['1', '2', '3']);
     await again.close();
   });
+});
+
+it.for(KINDS)('closing a store on %s lets go of its database', async (kind, ctx) => {
+  const missing = stores.missing(kind);
+  if (missing !== undefined) return ctx.skip(missing);
+  const database = await stores.fresh(kind);
+  const store = await openStore(database);
+  await store.addServer('normal', entry('one'));
+  await store.close();
+  if (database.kind === 'sqlite') {
+    // The last connection to close takes the journal files with it.
+    expect(existsSync(`${database.path}-wal`)).toBe(false);
+    return;
+  }
+  expect(await connectionsTo(database.url)).toBe(0);
 });
 
 describe('PostgreSQL', () => {

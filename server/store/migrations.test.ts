@@ -9,7 +9,7 @@ import { MIGRATIONS, migrate, NewerSchema } from './migrations';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 import { openStore } from './store';
-import { KINDS, useStores } from './testing';
+import { connectionsTo, KINDS, useStores } from './testing';
 
 const stores = useStores();
 
@@ -75,17 +75,6 @@ describe.each(KINDS)('migrations on %s', (kind) => {
     if (database.kind === 'sqlite') {
       // The last connection to close takes its journal files with it.
       expect(existsSync(`${database.path}-wal`)).toBe(false);
-    } else {
-      const { default: pg } = await import('pg');
-      const admin = new pg.Client({ connectionString: stores.pgUrl() });
-      await admin.connect();
-      const name = database.url.slice(database.url.lastIndexOf('/') + 1);
-      const { rows } = await admin.query(
-        'SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1',
-        [name],
-      );
-      await admin.end();
-      expect(rows[0].n).toBe(0);
-    }
+    } else expect(await connectionsTo(database.url)).toBe(0);
   });
 });

@@ -107,6 +107,26 @@ describe.each(KINDS)('store on %s', (kind) => {
     await Promise.all([a.close(), b.close()]);
   });
 
+  it('replaces a tier and the adverts from two instances at once: one whole list wins, none fails', async (ctx) => {
+    if (skip()) return ctx.skip(pgMissing());
+    const [a, b] = await openPair(kind);
+    const lists = Array.from({ length: 6 }, (_, i) => [entry(`${i}a`), entry(`${i}b`), entry(`${i}c`)]);
+    await Promise.all(lists.map((list, i) => either(kind, a, b, i).replaceTier('normal', list)));
+    const names = (await b.servers('normal')).map((s) => s.configname);
+    expect(lists.map((list) => list.map((e) => e.configname))).toContainEqual(names);
+    expect((await a.servers('normal')).map((s) => s.id)).toEqual(['1', '2', '3']);
+    const ads = (i: number) =>
+      [1, 2].map((positionId) => ({ positionId, image: `I${i}`, height: i, url: null }));
+    await Promise.all(lists.map((_, i) => either(kind, a, b, i).replaceAds(ads(i))));
+    const stored = await a.ads();
+    expect(stored.map((ad) => [ad.id, ad.positionId])).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+    expect(new Set(stored.map((ad) => ad.image)).size).toBe(1);
+    await Promise.all([a.close(), b.close()]);
+  });
+
   it('answers "no such server" for an id holding a NUL or other control character', async (ctx) => {
     if (skip()) return ctx.skip(pgMissing());
     const [a, b] = await openPair(kind);

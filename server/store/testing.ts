@@ -79,3 +79,19 @@ export function useStores(): StoreFixture {
   };
   return fixture;
 }
+
+/** How many connections the PostgreSQL database at `url` has now (asked through its "postgres" database). */
+export async function connectionsTo(url: string): Promise<number> {
+  const { default: pg } = await import('pg');
+  const name = url.slice(url.lastIndexOf('/') + 1);
+  const admin = new pg.Client({ connectionString: url.replace(/\/[^/]+$/, '/postgres') });
+  await admin.connect();
+  try {
+    const { rows } = await admin.query('SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [
+      name,
+    ]);
+    return rows[0].n;
+  } finally {
+    await admin.end();
+  }
+}
