@@ -80,29 +80,40 @@ async function draw(variant: ConnectedVariant, premiumEnabled: boolean, store: R
       </>,
     ),
   );
-  const root = await screen.findByTestId(variant.testId);
-  return { provider: p, root };
+  await screen.findByTestId('disconnect-button');
+  return p;
 }
 
 const busy = (testId: string) => screen.getByTestId(testId).getAttribute('aria-busy');
 
 describe('the connected screen as drawn', () => {
   it.each([
-    ['main without premium', MAIN_CONNECTED, false, 'TARVEX VPN', false, false],
-    ['main with premium', MAIN_CONNECTED, true, 'TARVEX VPN', false, true],
-    ['premium, even with the flag', PREMIUM_CONNECTED, true, 'TARVEX VPN +', true, false],
+    ['main without premium', MAIN_CONNECTED, false, 'main-connected-screen', 'TARVEX VPN', false, false],
+    ['main with premium', MAIN_CONNECTED, true, 'main-connected-screen', 'TARVEX VPN', false, true],
+    [
+      'premium, even with the flag',
+      PREMIUM_CONNECTED,
+      true,
+      'premium-connected-screen',
+      'TARVEX VPN +',
+      true,
+      false,
+    ],
   ])(
-    '%s: its page, title, background and buttons',
-    async (_name, variant, flag, title, gradient, premium) => {
-      const { root } = await draw(variant, flag);
+    '%s: its page, title, background and buttons, redrawn at each sample',
+    async (_name, variant, flag, page, title, gradient, premium) => {
+      await draw(variant, flag);
+      const root = screen.getByTestId(page);
       expect(screen.getByTestId('connected-title').textContent).toBe(title);
       expect(root.querySelector('.connected-gradient') !== null).toBe(gradient);
       expect(screen.getByTestId('connected-server').textContent).toBe('#TARVEX VPN');
       expect(screen.getByTestId('connected-time').textContent).toBe('Time: 00:00:07');
       expect(screen.queryByTestId('premium-button') !== null).toBe(premium);
       expect(screen.getByTestId('disconnect-button').textContent).toBe('Disconnect VPN');
+      fakes.core.emit(sample('00:00:08'));
+      await waitFor(() => expect(screen.getByTestId('connected-time').textContent).toBe('Time: 00:00:08'));
       // The tunnel's end, however soon after the first frame it comes: replaced by a plain home.
-      fakes.core.emit(sample('00:00:08', 'DISCONNECTED'));
+      fakes.core.emit(sample('00:00:09', 'DISCONNECTED'));
       await waitFor(() => expect(routed).toHaveLength(1));
       expect(routed).toEqual(['replace /home-screen {"screenArgs":{"shouldConnectPremium":false}}']);
     },
@@ -119,11 +130,19 @@ describe('the connected screen as drawn', () => {
     expect(busy('disconnect-button')).toBe('false');
   });
 
+  // The banner's height read late (a slow store): the invitation until it comes, then by the answer.
   it.each([
     ['"bottomAdHeight" -1: the share invitation', '-1', 'share-invitation'],
     ['a banner of height 60: the banner', '60', 'bottom-ad-banner'],
   ])('%s', async (_name, height, shown) => {
+    let answer!: () => void;
+    const read = fakes.store.read.bind(fakes.store);
+    fakes.store.read = (key) =>
+      key === 'bottomAdHeight' ? new Promise((resolve) => (answer = () => resolve(read(key)))) : read(key);
     await draw(MAIN_CONNECTED, false, { bottomAdImage: PICTURE, bottomAdHeight: height });
+    await screen.findByTestId('share-invitation');
+    await waitFor(() => expect(answer).toBeTypeOf('function'));
+    await act(async () => answer());
     expect(await screen.findByTestId(shown)).toBeTruthy();
     expect(screen.queryAllByTestId(/^(share-invitation|bottom-ad-banner)$/)).toHaveLength(1);
   });

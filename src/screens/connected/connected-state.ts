@@ -178,7 +178,7 @@ export class ConnectedScreenState extends ChangeNotifier {
       case 'bannerPicture': {
         const text = await getBottomAdBase64ImageAsync();
         this.bottomAdImageMemory = BannerImage.fromBase64(text);
-        this.notifyListeners();
+        this.notifyListeners(); // drawn in the banner, once it is available
         return;
       }
       case 'bannerAvailability':
@@ -256,7 +256,7 @@ export class ConnectedScreenState extends ChangeNotifier {
       closeQuestion(false);
       // The connection ended by itself while the advert showed, or during the pause: the screen
       // is leaving, and a stop now would reach whatever tunnel the next screen starts.
-      if (this.navigationGuard) return;
+      if (this.navigationGuard) return; // ended while the advert showed
       this.enter('pausing');
       await sleep(DISCONNECT_PAUSE_MS);
       if (this.navigationGuard) return;
