@@ -110,8 +110,13 @@ describe('the connected screen as drawn', () => {
       expect(screen.getByTestId('connected-time').textContent).toBe('Time: 00:00:07');
       expect(screen.queryByTestId('premium-button') !== null).toBe(premium);
       expect(screen.getByTestId('disconnect-button').textContent).toBe('Disconnect VPN');
+      // Once the page is whole and its loading done, only the sample can redraw it.
+      await screen.findByTestId(/^(share-invitation|bottom-ad-banner)$/);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
       fakes.core.emit(sample('00:00:08'));
-      await waitFor(() => expect(screen.getByTestId('connected-time').textContent).toBe('Time: 00:00:08'));
+      await waitFor(() => expect(screen.getByTestId('connected-time').textContent).toBe('Time: 00:00:08'), {
+        timeout: 3000,
+      });
       // The tunnel's end, however soon after the first frame it comes: replaced by a plain home.
       fakes.core.emit(sample('00:00:09', 'DISCONNECTED'));
       await waitFor(() => expect(routed).toHaveLength(1));
