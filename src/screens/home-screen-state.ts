@@ -127,7 +127,7 @@ export class HomeScreenState extends ChangeNotifier {
    */
   async adsPermission(allowed: () => boolean | Promise<boolean>): Promise<boolean> {
     for (;;) {
-      this.rebuild();
+      this.rebuild(); // each pass is the entry's first step again
       if (await allowed()) return this.shown;
       if (!(await askAdsPermission(this.ui))) return false;
       if (!this.shown) return false;
