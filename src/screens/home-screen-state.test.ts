@@ -311,6 +311,33 @@ describe('normal-tier connect', () => {
     },
   );
 
+  it.each([
+    [
+      'the switch',
+      (state: HomeScreenState) => state.onSwitchChanged(true),
+      'open main connected premium=true',
+    ],
+    [
+      'the premium entry',
+      (state: HomeScreenState) => void state.onPremiumShowAd(provider),
+      'open /premium-connected-screen',
+    ],
+  ])(
+    'an ads permission Yes that cannot be stored is logged, and %s connects all the same',
+    async (_name, enter, opened) => {
+      const state = await home({ 'is-admob-allowed': 'no' });
+      const write = h.fakes.store.write.bind(h.fakes.store);
+      h.fakes.store.write = (key, value) =>
+        key === 'is-admob-allowed' ? Promise.reject(new Error('the store is full')) : write(key, value);
+      ui.answers = ['yes'];
+      enter(state);
+      await vi.waitFor(() => expect(ui.events.at(-1)).toBe(opened));
+      expect(ui.events).toHaveLength(2); // the question, once
+      expect(h.logs()).toContain('Error: the store is full');
+      expect(h.fakes.store.snapshot()['is-admob-allowed']).toBe('no');
+    },
+  );
+
   it('an unreadable premium flag is logged and counts as no', async () => {
     const state = await home();
     failRead('is-premium-enabled', 'the store is locked');
