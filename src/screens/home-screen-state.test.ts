@@ -312,27 +312,25 @@ describe('normal-tier connect', () => {
   );
 
   it.each([
-    [
-      'the switch',
-      (state: HomeScreenState) => state.onSwitchChanged(true),
-      'open main connected premium=true',
-    ],
-    [
-      'the premium entry',
-      (state: HomeScreenState) => void state.onPremiumShowAd(provider),
-      'open /premium-connected-screen',
-    ],
+    ['the switch', false, '2', 1, 'open main connected premium=true'],
+    // The premium entry reads the store, which kept nothing: it asks again.
+    ['the premium entry', true, '21', 2, 'open /premium-connected-screen'],
   ])(
     'an ads permission Yes that cannot be stored is logged, and %s connects all the same',
-    async (_name, enter, opened) => {
+    async (_name, premium, id, questions, opened) => {
       const state = await home({ 'is-admob-allowed': 'no' });
-      const write = h.fakes.store.write.bind(h.fakes.store);
-      h.fakes.store.write = (key, value) =>
-        key === 'is-admob-allowed' ? Promise.reject(new Error('the store is full')) : write(key, value);
-      ui.answers = ['yes'];
-      enter(state);
+      failWrite('is-admob-allowed', 'the store is full');
+      const enter = () => (premium ? void state.onPremiumShowAd(provider) : state.onSwitchChanged(true));
+      ui.answers = ['yes', 'yes'];
+      const release = holdMeasurement(id);
+      enter();
+      await vi.waitFor(() => expect(calls('pingAllConfigs')).toBe(1));
+      state.onSwitchChanged(false);
+      enter(); // the Yes holds for this state object only
+      await vi.waitFor(() => expect(calls('requestPermission')).toBe(2));
+      release();
       await vi.waitFor(() => expect(ui.events.at(-1)).toBe(opened));
-      expect(ui.events).toHaveLength(2); // the question, once
+      expect(ui.events.filter((e) => e.startsWith('dialog'))).toHaveLength(questions);
       expect(h.logs()).toContain('Error: the store is full');
       expect(h.fakes.store.snapshot()['is-admob-allowed']).toBe('no');
     },
@@ -701,6 +699,12 @@ function holdRead(key: string): { release(): void; held(): boolean } {
   return { release: () => release?.(), held: () => release !== undefined };
 }
 
+/** Every write of `key` to the settings store fails. */
+function failWrite(key: string, message: string): void {
+  const write = h.fakes.store.write.bind(h.fakes.store);
+  h.fakes.store.write = (k, value) => (k === key ? Promise.reject(new Error(message)) : write(k, value));
+}
+
 /** The keys read from the settings store from now on. */
 function recordReads(): string[] {
   const keys: string[] = [];
@@ -947,19 +951,22 @@ describe('interleavings', () => {
         expect(state.subscription).toBeUndefined();
       },
     },
-    {
-      name: 'the page removed while the ads question is open: its Yes is stored, and nothing connects',
-      store: { 'is-admob-allowed': 'no' },
-      async run(state) {
-        state.onSwitchChanged(true);
-        await vi.waitFor(() => expect(ui.open).toHaveLength(1));
-        state.detach();
-        ui.open[0]?.yes();
-        await settle();
-        expect(h.fakes.store.snapshot()['is-admob-allowed']).toBe('true');
-        expect(h.fakes.core.methods()).toEqual([]);
-      },
-    },
+    ...[true, false].map(
+      (storable): Row => ({
+        name: `the page removed while the ads question is open: its Yes ${storable ? 'is stored' : 'cannot be stored'}, and nothing connects`,
+        store: { 'is-admob-allowed': 'no' },
+        async run(state) {
+          if (!storable) failWrite('is-admob-allowed', 'the store is full');
+          state.onSwitchChanged(true);
+          await vi.waitFor(() => expect(ui.open).toHaveLength(1));
+          state.detach();
+          ui.open[0]?.yes();
+          await settle();
+          expect(h.fakes.store.snapshot()['is-admob-allowed']).toBe(storable ? 'true' : 'no');
+          expect(h.fakes.core.methods()).toEqual([]);
+        },
+      }),
+    ),
     {
       name: "the page removed while the premium entry's ads question is open, the permission unreadable: one question, no connect",
       async run(state) {
