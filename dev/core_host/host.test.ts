@@ -1,10 +1,11 @@
 import http from 'node:http';
 import type net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reserveEntrancePort } from '../entrance_port';
 import { type Fleet, startFleet } from '../fleet/fleet';
 import { CoreHostClient } from './client';
 import { type CoreHost, startCoreHost } from './host';
-import { closeServer, freePort, listenLoopback } from './ports';
+import { closeServer, listenLoopback } from './ports';
 import { socksGet } from './socks_get';
 import { runningV2rayPids, v2rayInstalled } from './v2ray_process';
 
@@ -120,7 +121,7 @@ describe.skipIf(!installed)(realSuite, () => {
       ],
     });
     for (const pid of runningV2rayPids()) fleetPids.add(pid);
-    inboundPort = await freePort();
+    inboundPort = (await reserveEntrancePort()).port; // held until the run ends
     host = await startCoreHost({
       allowedOrigins: [ORIGIN],
       inboundPort,
@@ -296,9 +297,10 @@ describe.skipIf(!installed)(realSuite, () => {
   });
 
   it('a stopping host (Ctrl-C) sends DISCONNECTED before it closes the socket', async () => {
+    const entrance = await reserveEntrancePort(); // a tunnel runs: not from the shared range
     const stopping = await startCoreHost({
       allowedOrigins: [ORIGIN],
-      inboundPort: await freePort(),
+      inboundPort: entrance.port,
       log: () => {},
     });
     const c = await CoreHostClient.connect(stopping.url, stopping.token, ORIGIN);
@@ -311,6 +313,7 @@ describe.skipIf(!installed)(realSuite, () => {
     await until(() => seen.at(-1)?.startsWith('closed') === true);
     expect(seen.slice(-2)).toEqual(['DISCONNECTED', 'closed 1001']);
     expect(hostPids()).toEqual([]);
+    entrance.release();
   });
 
   it('trusts the delay test certificate only where it was told to', async () => {
