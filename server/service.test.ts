@@ -102,6 +102,7 @@ describe('sign-in and tokens', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     const refused = await call(LOGIN, { method: 'POST', headers: json, body: credentials });
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await refused.json()).toEqual({ message: 'too many sign-ins' });
   });
 });
 
