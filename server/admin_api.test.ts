@@ -3,6 +3,7 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdminRoutes } from './admin_routes';
+import { Metrics } from './metrics';
 import type { Store } from './store/store';
 import { type Loopback, startLoopback } from './testing/loopback';
 
@@ -201,7 +202,10 @@ describe('the guess limit on the admin credential', () => {
   });
 
   it('refuses an address for 15 minutes after its tenth wrong credential, then lets it try anew', async () => {
-    for (let i = 0; i < 10; i++) expect((await api.admin('settings', {}, `wrong-${i}`)).status).toBe(401);
+    for (let i = 0; i < 10; i++) {
+      const wrong = await api.admin('settings', {}, `wrong-${i}`);
+      expect([wrong.status, wrong.headers.get('www-authenticate')]).toEqual([401, 'Bearer']);
+    }
     const retry = async () => {
       const res = await api.admin('settings');
       return [res.status, res.headers.get('retry-after')];
@@ -229,7 +233,7 @@ it('forgets the oldest refused address once it holds as many as its bound', () =
     'right',
     () => {},
     { a: 0, b: 1 },
-    undefined,
+    new Metrics('test'),
     () => now,
     2,
   );
@@ -317,5 +321,41 @@ describe('accepted admin requests', () => {
     expect(await ok('revoke-tokens', { method: 'POST' }, 200)).toEqual({ epoch: 1 });
     const after = await api.call('/Api/Ads/getAllAds', { headers: { Authorization: `Bearer ${token}` } });
     expect(after.status).toBe(401);
+  });
+
+  it('names each admin route in its figures, and answers a store failure with 500', async () => {
+    for (const path of [
+      'servers?tier=normal',
+      'live-users?tier=normal',
+      'settings',
+      'prompts',
+      'banner',
+      'other',
+      '',
+    ])
+      await api.admin(path);
+    await api.admin('revoke-tokens', { method: 'POST' });
+    const { db } = api.service.store;
+    const all = db.all.bind(db);
+    db.all = () => Promise.reject(new Error('connection lost'));
+    const failed = await api.admin('settings');
+    db.all = all;
+    expect([failed.status, await failed.text()]).toEqual([500, 'internal error']);
+    const text = await (await fetch(`${api.service.adminUrl}/metrics`)).text();
+    const counted = [
+      ...text.matchAll(/^tarvex_http_requests_total\{route="([^"]*)",status="(\d+)"[^}]*\} (\d+)$/gm),
+    ].map(([, route, status, count]) => `${route} ${status} ${count}`);
+    expect(counted.sort()).toEqual(
+      [
+        '/admin/banner 404 1',
+        '/admin/live-users 200 1',
+        '/admin/prompts 200 1',
+        '/admin/revoke-tokens 200 1',
+        '/admin/servers 200 1',
+        '/admin/settings 200 1',
+        '/admin/settings 500 1',
+        'unmatched 404 2',
+      ].sort(),
+    );
   });
 });

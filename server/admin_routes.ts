@@ -99,14 +99,14 @@ export class AdminRoutes {
     private readonly adminToken: string,
     private readonly onRevoke: (epoch: number) => void,
     private readonly swapPositions: SwapPositions,
-    private readonly metrics?: Metrics,
+    private readonly metrics: Metrics,
     private readonly now: () => number = Date.now,
     /** Addresses held refused at once: past it the oldest is forgotten, so a flood cannot grow the table. */
     private readonly maxBlocked = 100_000,
   ) {}
 
   private refusedFor(until: number): Answer {
-    this.metrics?.rateLimited.inc({ limit: 'admin' });
+    this.metrics.rateLimited.inc({ limit: 'admin' });
     return {
       status: 429,
       headers: { 'Retry-After': String(Math.max(1, Math.ceil((until - this.now()) / 1000))) },

@@ -10,6 +10,8 @@ const dev = devSettings();
 const LOGIN = '/api/Auth/Login';
 const REPORT = '/Api/Configsmain/updateConfigLiveUsers';
 const MAIN_LIST = '/Api/v2/configs/getMainConfigsforconnection';
+/** The longest id a server may have. */
+const LONGEST = 'L'.repeat(64);
 const login = (init: RequestInit) => ({ method: 'POST', headers: JSON_TYPE, ...init });
 
 let api: Loopback;
@@ -184,11 +186,12 @@ describe('what the app is served', () => {
       entry('7', user('0123abcd-4567-4ef0-89ab-cdef01234567')),
       entry('short', user('ab')),
       entry('x-1', user('0123abcd-4567-4ef0-89ab-cdef01234567')),
+      entry(LONGEST, user('0123abcd-4567-4ef0-89ab-cdef01234567')),
     ]);
     const [status, list] = await answerOf(await authorized(MAIN_LIST));
     expect(status).toBe(200);
     expect(list.map(({ config, ...rest }: { config: string }) => rest)).toEqual(
-      ['7', 'x-1'].map((id) => ({
+      ['7', 'x-1', LONGEST].map((id) => ({
         id: id === '7' ? 7 : id,
         configname: `Server ${id}`,
         lastping: 12,
@@ -205,11 +208,13 @@ describe('what the app is served', () => {
     ]);
     errors.mockRestore();
     const reports = [];
-    for (const id of ['7', '7', 'x-1']) reports.push(await answerOf(await authorized(`${REPORT}?id=${id}`)));
+    for (const id of ['7', '7', 'x-1', LONGEST])
+      reports.push(await answerOf(await authorized(`${REPORT}?id=${id}`)));
     expect(reports).toEqual([
       [200, { id: 7, liveUsers: 1 }],
       [200, { id: 7, liveUsers: 2 }],
       [200, { id: 'x-1', liveUsers: 1 }],
+      [200, { id: LONGEST, liveUsers: 1 }],
     ]);
   });
 
@@ -225,7 +230,7 @@ describe('what the app is served', () => {
     const [miss, hit] = await cache();
     await store().setEnabled('normal', '7', false);
     const first = await (await authorized(MAIN_LIST)).text();
-    expect((JSON.parse(first) as Array<{ id: unknown }>).map((s) => s.id)).toEqual(['x-1']);
+    expect((JSON.parse(first) as Array<{ id: unknown }>).map((s) => s.id)).toEqual(['x-1', LONGEST]);
     expect(await (await authorized(MAIN_LIST)).text()).toBe(first);
     expect(await cache()).toEqual([miss + 1, hit + 1]);
   });
