@@ -226,24 +226,49 @@ describe('the guess limit on the admin credential', () => {
   });
 });
 
-it('forgets the oldest refused address once it holds as many as its bound', () => {
-  let now = 0;
-  const routes = new AdminRoutes(
-    {} as Store,
-    'right',
-    () => {},
-    { a: 0, b: 1 },
-    new Metrics('test'),
-    () => now,
-    2,
-  );
-  const refuse = (client: string) => {
-    for (let i = 0; i < 10; i++) routes.authorize('Bearer wrong', client);
+describe('the table of refused addresses', () => {
+  // The wrong-credential counts themselves run on the real clock and do not lapse here.
+  const table = (size: number) => {
+    const clock = { now: 0 };
+    const routes = new AdminRoutes(
+      {} as Store,
+      'right',
+      () => {},
+      { a: 0, b: 1 },
+      new Metrics('test'),
+      () => clock.now,
+      size,
+    );
+    return {
+      clock,
+      wrong: (client: string, times = 1) => {
+        for (let i = 0; i < times; i++) routes.authorize('Bearer wrong', client);
+      },
+      right: (...clients: string[]) => clients.map((c) => routes.authorize('Bearer right', c)?.status),
+    };
   };
-  for (const client of ['a', 'b', 'c']) refuse(client);
-  now += 1;
-  const statuses = ['a', 'b', 'c'].map((client) => routes.authorize('Bearer right', client)?.status);
-  expect(statuses).toEqual([undefined, 429, 429]);
+
+  it('forgets the oldest refused address once it holds as many as its bound', () => {
+    const { clock, wrong, right } = table(2);
+    for (const client of ['a', 'b', 'c']) wrong(client, 10);
+    clock.now += 1;
+    expect(right('a', 'b', 'c')).toEqual([undefined, 429, 429]);
+  });
+
+  it('holds no place for an address under the limit, and a refusal that ended gives its place up', () => {
+    const { clock, wrong, right } = table(3);
+    wrong('a', 10);
+    wrong('b', 10);
+    wrong('c');
+    wrong('d');
+    expect(right('a', 'b')).toEqual([429, 429]);
+    clock.now += 900_000;
+    // a's refusal has ended; its next wrong credential (past the count) refuses it anew, as the newest.
+    wrong('a');
+    wrong('e', 10);
+    wrong('f', 10);
+    expect(right('a', 'b', 'e', 'f')).toEqual([429, undefined, 429, 429]);
+  });
 });
 
 describe('accepted admin requests', () => {
