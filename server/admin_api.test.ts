@@ -94,6 +94,8 @@ describe('bad admin input', () => {
     ['settings/x', { method: 'POST' }, 404, no],
     ['settings/x', {}, 404, no],
     ['prompts', { method: 'DELETE' }, 404, no],
+    ['settings', { method: 'POST' }, 404, no],
+    ['live-users', { method: 'POST' }, 404, no],
     [
       'banner',
       { method: 'PUT', body: body({ image: 'bm90IGEgcGljdHVyZQ==' }) },
@@ -180,6 +182,7 @@ describe('admin body bounds', () => {
       ['DELETE', 'settings/x'],
       ['DELETE', 'servers/normal/1'],
       ['POST', 'revoke-tokens'],
+      ['POST', 'banner'],
     ]) {
       const res = await api.admin(path, { method, body: '{}' });
       expect([method, path, res.status]).toEqual([method, path, 413]);

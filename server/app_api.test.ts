@@ -39,6 +39,13 @@ describe('refusals on the app paths', () => {
     ['a sign-in read', LOGIN, {}, 405, ''],
     ['a sign-in put', LOGIN, { method: 'PUT' }, 405, ''],
     [
+      'a sign-in put with a body',
+      LOGIN,
+      { method: 'PUT', body: '{}' },
+      413,
+      { message: 'request body too large' },
+    ],
+    [
       'a sign-in as text',
       LOGIN,
       { method: 'POST', body: '{}', headers: { 'Content-Type': 'text/plain' } },
@@ -231,7 +238,7 @@ describe('what the app is served', () => {
     await store().setEnabled('normal', '7', false);
     const first = await (await authorized(MAIN_LIST)).text();
     expect((JSON.parse(first) as Array<{ id: unknown }>).map((s) => s.id)).toEqual(['x-1', LONGEST]);
-    expect(await (await authorized(MAIN_LIST)).text()).toBe(first);
-    expect(await cache()).toEqual([miss + 1, hit + 1]);
+    for (let i = 0; i < 2; i++) expect(await (await authorized(MAIN_LIST)).text()).toBe(first);
+    expect(await cache()).toEqual([miss + 1, hit + 2]);
   });
 });
