@@ -127,7 +127,9 @@ function main(argv: string[]) {
       config,
       `import base from '../../dev/mutate/stryker.config.mjs';\n` +
         `export default { ...base, tempDirName: 'reports/mutation/.stryker-tmp-${label}',` +
-        (narrowed.length > 0 ? ` testFiles: ${JSON.stringify(narrowed)},` : '') +
+        (narrowed.length > 0
+          ? ` vitest: { ...base.vitest, configFile: 'dev/mutate/vitest.config.ts' },`
+          : '') +
         ` jsonReporter: { fileName: 'reports/mutation/${label}.json' },` +
         ` htmlReporter: { fileName: 'reports/mutation/${label}.html' } };\n`,
     );
@@ -136,6 +138,7 @@ function main(argv: string[]) {
     const run = spawnSync(path.join(root, 'node_modules/.bin/stryker'), args, {
       cwd: root,
       stdio: 'inherit',
+      env: { ...process.env, TARVEX_MUTATE_TESTS: JSON.stringify(narrowed) },
     });
     if (run.status !== 0) {
       console.error(`stryker ended with ${run.status ?? run.signal}`);
