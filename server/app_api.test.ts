@@ -15,8 +15,13 @@ const LONGEST = 'L'.repeat(64);
 const login = (init: RequestInit) => ({ method: 'POST', headers: JSON_TYPE, ...init });
 
 let api: Loopback;
-let token: string;
-const authorized = (path: string) => api.call(path, { headers: { Authorization: `Bearer ${token}` } });
+let token: string | undefined;
+// Signed in by the first test that needs it, not before all: what runs outside a test cannot be
+// told apart per test by the mutation runner.
+const authorized = async (path: string) => {
+  token ??= await api.signIn();
+  return api.call(path, { headers: { Authorization: `Bearer ${token}` } });
+};
 const answerOf = async (res: Response) => {
   const text = await res.text();
   return [
@@ -27,7 +32,6 @@ const answerOf = async (res: Response) => {
 
 beforeAll(async () => {
   api = await startLoopback({ publicUrl: 'http://api.test:8080' });
-  token = await api.signIn();
 });
 afterAll(() => api.stop());
 
@@ -234,10 +238,13 @@ describe('what the app is served', () => {
         );
       return [count('miss'), count('hit')];
     };
+    const good = user('0123abcd-4567-4ef0-89ab-cdef01234567');
+    await store().replaceTier('normal', [entry('7', good), entry('8', good)]);
+    await authorized(MAIN_LIST);
     const [miss, hit] = await cache();
     await store().setEnabled('normal', '7', false);
     const first = await (await authorized(MAIN_LIST)).text();
-    expect((JSON.parse(first) as Array<{ id: unknown }>).map((s) => s.id)).toEqual(['x-1', LONGEST]);
+    expect((JSON.parse(first) as Array<{ id: unknown }>).map((s) => s.id)).toEqual([8]);
     for (let i = 0; i < 2; i++) expect(await (await authorized(MAIN_LIST)).text()).toBe(first);
     expect(await cache()).toEqual([miss + 1, hit + 2]);
   });
