@@ -39,7 +39,9 @@ export class RealEngine implements Engine {
     // Before the first sweep, warm up as many threads as its window needs.
     const firstSweepJobs =
       settings.sweep === 'rounds' ? settings.maxConcurrent : (settings.window ?? DEFAULT_WINDOW);
-    this.pool = new TimedGetPool({ firstSweepJobs, ...settings.pool });
+    // The threads build the TLS contexts of the trusted CAs as they start, not at their first request.
+    const cas = Object.values(settings.trustedCas);
+    this.pool = new TimedGetPool({ firstSweepJobs, cas, ...settings.pool });
   }
 
   requestThreads(): number {

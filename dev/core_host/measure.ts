@@ -51,6 +51,8 @@ export const DEFAULT_WINDOW = 16;
 const LAUNCH_PACE_MS = 1;
 /** A measurement in flight this long without an answer no longer holds its place in the window. */
 const STALE_MS = 250;
+/** Longest a sweep waits for its request threads to warm up before it launches anyway. */
+const THREADS_READY_LIMIT_MS = 2000;
 
 /** The CA trusted for this URL's host, if the host was given one. */
 export function caFor(url: URL, trusted: Record<string, string>): string | undefined {
@@ -259,7 +261,9 @@ export async function measureAll(
   try {
     checked = await confineAll(docs, s);
     begin(blocks[0]);
-    await blocks[0]?.cores;
+    // Launches start once the threads have warmed up too, so that the first ones still go out a
+    // pace apart rather than together as the threads come up.
+    await Promise.all([blocks[0]?.cores, pool.whenReady(THREADS_READY_LIMIT_MS)]);
     const ca = caFor(url, s.trustedCas);
     const pings = await runWindow({
       count: docs.length,
