@@ -119,9 +119,9 @@ const WARM_UP_HOST = 'warm-up.invalid';
  * Runs the request path a few times against a stand-in entrance on loopback, which answers the
  * CONNECT and then ends the TLS handshake with an alert: nothing leaves the machine. A fresh
  * thread's first request compiles its code and sets up the TLS machinery as it goes, and that work
- * sat inside the timed part of the other requests the thread was carrying: the first sweep of a
- * fresh request process chose the fastest of 10 servers 5 ms apart in some 9 of 10 sweeps, a
- * later one in all.
+ * sat inside the timed part of the other requests the thread was carrying: a sweep on a fresh
+ * request process chose the fastest of 10 servers 5 ms apart in 74–90 % of sweeps, a later one in
+ * all.
  */
 async function warmUp() {
   const cas = /** @type {string[]} */ (workerData?.cas ?? []);
