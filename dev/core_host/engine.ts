@@ -18,8 +18,15 @@ export interface Engine {
   requestThreads(): number;
   /** A connect has begun: its sweep is likely to follow. */
   expectSweep(): void;
-  /** One concurrent sweep; -1 for every server that did not answer 204 in time. */
-  measure(docs: (Json | null)[], url: URL): Promise<number[]>;
+  /**
+   * One concurrent sweep; -1 for every server that did not answer 204 in time. `unmeasured` hears
+   * of servers whose core could not run, with the reason.
+   */
+  measure(
+    docs: (Json | null)[],
+    url: URL,
+    unmeasured?: (indices: number[], reason: string) => void,
+  ): Promise<number[]>;
   close(): Promise<void>;
 }
 
@@ -80,8 +87,12 @@ export class RealEngine implements Engine {
     return this.tunnel?.totals() ?? { upload: 0, download: 0 };
   }
 
-  async measure(docs: (Json | null)[], url: URL): Promise<number[]> {
-    const sweep = measureAll(docs, url, this.settings, this.pool);
+  async measure(
+    docs: (Json | null)[],
+    url: URL,
+    unmeasured?: (indices: number[], reason: string) => void,
+  ): Promise<number[]> {
+    const sweep = measureAll(docs, url, { ...this.settings, unmeasured }, this.pool);
     this.sweeps.add(sweep);
     try {
       return await sweep;
