@@ -110,8 +110,12 @@ function timedGet(job, id, onStarted) {
 
 /** What ends the stand-in's TLS handshake: a fatal alert record (handshake failure). */
 const ALERT = Buffer.from([0x15, 0x03, 0x03, 0x00, 0x02, 0x02, 0x28]);
-/** Warm-up runs: on loopback a fresh thread's first took some 6 ms, its second 2, its fifth 1.3 as later ones. */
-const WARM_UP_RUNS = 5;
+/**
+ * Warm-up runs. On loopback a fresh thread's first took some 6 ms, its second 2, later ones 1.3–1.8;
+ * with 1, 2 or 5 runs no sweep on fresh threads missed the fastest (105 each), and each run past
+ * the first made the sweep's wall some 2 ms longer.
+ */
+const WARM_UP_RUNS = 2;
 /** The warm-up's target: a name that never resolves, though nothing ever looks it up. */
 const WARM_UP_HOST = 'warm-up.invalid';
 
@@ -119,13 +123,14 @@ const WARM_UP_HOST = 'warm-up.invalid';
  * Runs the request path a few times against a stand-in entrance on loopback, which answers the
  * CONNECT and then ends the TLS handshake with an alert: nothing leaves the machine. A fresh
  * thread's first request compiles its code and sets up the TLS machinery as it goes, and that work
- * sat inside the timed part of the other requests the thread was carrying: a sweep on a fresh
- * request process chose the fastest of 10 servers 5 ms apart in 74–90 % of sweeps, a later one in
- * all.
+ * sat inside the timed part of the other requests the thread was carrying: sweeps on a fresh
+ * request process chose the fastest of 10 servers 5 ms apart in 73 % of 150 (load 10), a later
+ * sweep on the same threads in all.
  */
 async function warmUp() {
   const cas = /** @type {string[]} */ (workerData?.cas ?? []);
-  for (const ca of [undefined, ...cas]) contextFor(ca);
+  // The default context (the system's roots) only where no CA was given: it costs some 3 ms.
+  for (const ca of cas.length > 0 ? cas : [undefined]) contextFor(ca);
   // Listens on loopback for a few ms; anything but this thread's own CONNECT is cut at once.
   const entrance = net.createServer((client) => {
     client.on('error', () => {});
