@@ -129,8 +129,12 @@ const WARM_UP_HOST = 'warm-up.invalid';
  */
 async function warmUp() {
   const cas = /** @type {string[]} */ (workerData?.cas ?? []);
-  // The default context (the system's roots) only where no CA was given: it costs some 3 ms.
-  for (const ca of cas.length > 0 ? cas : [undefined]) contextFor(ca);
+  // The default context (the system's roots) only where no CA was given: it costs some 3 ms. A CA
+  // that does not parse fails its own requests later, not the thread.
+  for (const ca of cas.length > 0 ? cas : [undefined])
+    try {
+      contextFor(ca);
+    } catch {}
   // Listens on loopback for a few ms; anything but this thread's own CONNECT is cut at once.
   const entrance = net.createServer((client) => {
     client.on('error', () => {});
