@@ -20,8 +20,16 @@ export interface PageRecord {
   fcp: number;
   /** When the splash screen is first in the document (drawn in the frame after). */
   splashAt: number;
-  /** When that frame, the app's own first, had been painted (the task after its animation frame). */
+  /**
+   * When that frame, the app's own first, had been painted: a task of the highest priority queued
+   * from the frame's animation callbacks, which the browser runs as soon as the frame is done.
+   */
   splashPainted: number;
+  /**
+   * An ordinary task queued from the same callbacks: it also waits behind the tasks the app queued
+   * for after that paint, so it is later than the paint by their length.
+   */
+  afterSplashFrame: number;
   /** When the launch screen left the document, uncovering the splash. */
   uncoveredAt: number;
   homeAt: number;
@@ -55,6 +63,7 @@ export async function instrument(page: Page): Promise<void> {
     const record = {
       splashAt: -1,
       splashPainted: -1,
+      afterSplashFrame: -1,
       uncoveredAt: -1,
       homeAt: -1,
       longTasks: [] as [number, number][],
@@ -92,14 +101,30 @@ export async function instrument(page: Page): Promise<void> {
       }
       if (record.splashAt < 0 && document.querySelector('[data-testid="splash-screen"]')) {
         record.splashAt = performance.now();
-        // The frame that draws it runs its animation callbacks, then paints; a message posted from
-        // there is handled once the paint is done.
+        // The frame that draws it runs its animation callbacks, then paints; a task queued from
+        // there runs once the paint is done. The app queues its own after-paint work from the same
+        // callbacks (in tasks of normal priority), so the paint is timed by a task that goes first.
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
-            record.splashPainted = performance.now();
+            record.afterSplashFrame = performance.now();
           };
           channel.port2.postMessage(0);
+          // (No named function here: the test runner's transform would wrap it in a helper that
+          // the page does not have.)
+          const tasks = (globalThis as { scheduler?: { postTask?: (f: () => void, o: object) => unknown } })
+            .scheduler;
+          if (tasks?.postTask)
+            tasks.postTask(
+              () => {
+                record.splashPainted = performance.now();
+              },
+              { priority: 'user-blocking' },
+            );
+          else
+            channel.port1.addEventListener('message', () => {
+              record.splashPainted = performance.now();
+            });
         });
       }
       if (record.splashAt >= 0 && record.uncoveredAt < 0 && !document.getElementById('launch-screen'))
