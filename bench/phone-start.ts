@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
 import { startStack } from '../dev/stack';
 import { type AppBuild, buildApp, removeDir, serveBuilds, unpackCommit } from './phone-start/builds';
-import { instrument, type PageRecord, readRecord } from './phone-start/page';
+import { homeReached, instrument, type PageRecord, readRecord } from './phone-start/page';
 import { busyStretches, startProfile } from './phone-start/profile';
 import { AFTER_HOME_MS, describeTasks, figuresOf, type LoadFigures } from './phone-start/report';
 
@@ -51,8 +51,9 @@ async function load(browser: Browser, appUrl: string, build: AppBuild, rate: num
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await instrument(page);
     if (PROFILE) await startProfile(cdp);
+    const home = homeReached(page, 120_000);
     await page.goto(appUrl);
-    await page.getByTestId('home-screen').waitFor({ state: 'attached', timeout: 120_000 });
+    await home;
     const stretches = PROFILE
       ? await busyStretches(cdp, build, Number(process.env.BENCH_PROFILE_TOP ?? 6))
       : [];

@@ -129,8 +129,10 @@ export async function instrument(page: Page): Promise<void> {
       }
       if (record.splashAt >= 0 && record.uncoveredAt < 0 && !document.getElementById('launch-screen'))
         record.uncoveredAt = performance.now();
-      if (record.homeAt < 0 && document.querySelector('[data-testid="home-screen"]'))
+      if (record.homeAt < 0 && document.querySelector('[data-testid="home-screen"]')) {
         record.homeAt = performance.now();
+        console.info('phone-bench: home');
+      }
     }).observe(document, {
       subtree: true,
       childList: true,
@@ -138,6 +140,16 @@ export async function instrument(page: Page): Promise<void> {
       attributeFilter: ['aria-valuenow'],
     });
   });
+}
+
+/**
+ * Resolves once the home screen is in the document. Told by a console line of the page's own
+ * observer: waiting through the test runner's locators would load its script into the page and poll
+ * there, on the very main thread whose start-up is being timed (tens of milliseconds at ×4).
+ * Call it before the page is loaded.
+ */
+export function homeReached(page: Page, timeout: number): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === 'phone-bench: home', timeout });
 }
 
 /** Reads the record once the home screen is there; the page keeps running meanwhile. */
