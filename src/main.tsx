@@ -17,13 +17,16 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 // so that its paint is not held back. The dev server has no list: it imports the pieces up front.
 function preloadPieces(): void {
   try {
+    // One insertion for all of them.
+    const links = document.createDocumentFragment();
     for (const href of JSON.parse(document.getElementById('first-page-scripts')?.textContent ?? '[]')) {
       const link = document.createElement('link');
       link.rel = 'modulepreload';
       link.crossOrigin = '';
       link.href = String(href);
-      document.head.appendChild(link);
+      links.appendChild(link);
     }
+    document.head.appendChild(links);
   } catch {
     // Without the list each piece is fetched when it is imported, as before.
   }
