@@ -1,1 +1,2 @@
 export const modules: Record<string, string[]>;
+export const leftOut: Record<string, string[]>;

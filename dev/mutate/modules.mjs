@@ -23,3 +23,14 @@ export const modules = {
   'server-routes': ['server/admin_routes.ts', 'server/service_routes.ts'],
   'server-store': ['server/store/*.ts', '!server/store/*.test.ts'],
 };
+
+// Test files a module's run leaves out. The run stops a mutant at its first failing test, but a
+// survivor runs every test that reached its code, and a mutant reached outside any one test (a
+// hook, a late socket event) runs every test that imports the file. The core host's conformance
+// files reach all of the desktop transport and take minutes one test at a time (each row starts a
+// host and runs the whole contract on the real v2ray); they check the host's answers, while the
+// transport's own tests (web.test.ts, on a small answering server) check every path of the
+// transport they reach.
+export const leftOut = {
+  'core-channel': ['src/platform/core_channel/conformance/*.real.test.ts'],
+};
