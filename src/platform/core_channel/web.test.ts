@@ -202,6 +202,10 @@ describe('WebSocketCoreChannel', () => {
     const over = /over the 16\.0 MiB the tunnel core host takes in one message$/;
     await expect(channel.invoke('c', 'echo', { text: `${exact}a` })).rejects.toThrow(over);
     await expect(channel.invoke('c', 'echo', { text: `${exact.slice(1)}é` })).rejects.toThrow(over);
+    // Over the limit in characters alone, the refusal still names the size in bytes.
+    await expect(channel.invoke('c', 'echo', { text: 'é'.repeat(17 * 1024 * 1024) })).rejects.toThrow(
+      /^the echo request is 34\.0 MiB, over/,
+    );
     expect(await channel.invoke('c', 'echo', { text: exact })).toEqual({ text: exact });
     channel.close();
   });

@@ -13,10 +13,12 @@ import type { CoreChannel } from './index';
  */
 export const CORE_HOST_MESSAGE_LIMIT_BYTES = 16 * 1024 * 1024;
 
-/** The UTF-8 size of a frame, counted only when it could be near the limit. */
+/**
+ * The UTF-8 size of a frame, counted only when it could be near the limit (a frame that certainly
+ * fits is sized by its characters, which is all the check needs).
+ */
 function frameBytes(text: string): number {
   if (text.length * 3 <= CORE_HOST_MESSAGE_LIMIT_BYTES) return text.length;
-  if (text.length > CORE_HOST_MESSAGE_LIMIT_BYTES) return text.length;
   return new TextEncoder().encode(text).length;
 }
 
