@@ -8,11 +8,14 @@ import { CORE_HOST_MESSAGE_LIMIT_BYTES, WebSocketCoreChannel } from './web';
 
 /**
  * Node's WebSocket ends a refused connection with its error alone; a browser's follows the error
- * with a close, once the error's own callers have run. This one does as a browser does.
+ * with a close, once the error's own callers have run. This one does as a browser does, and keeps
+ * the newest socket so a test can fail it.
  */
 class BrowserOrderSocket extends WebSocket {
+  static newest: BrowserOrderSocket | undefined;
   constructor(url: string | URL) {
     super(url);
+    BrowserOrderSocket.newest = this;
     let closed = false;
     this.addEventListener('close', () => {
       closed = true;
@@ -266,6 +269,14 @@ describe('WebSocketCoreChannel', () => {
       expect(await channel.invoke('tarvexvpn_core', 'echo', { n: 2 })).toEqual({ n: 2 });
       expect(events).toEqual([['00:00:01', '1', '2', '3', '4', 'CONNECTED']]);
       expect(host.connections()).toBe(1); // the later call went over the same connection
+      // An error on the open connection: a call made before its close goes down with it, and the
+      // next one opens one connection, not a second behind the first.
+      BrowserOrderSocket.newest?.dispatchEvent(new Event('error'));
+      await expect(channel.invoke('tarvexvpn_core', 'hang')).rejects.toThrow(
+        'the tunnel core connection closed',
+      );
+      expect(await channel.invoke('tarvexvpn_core', 'echo', { n: 3 })).toEqual({ n: 3 });
+      expect(host.connections()).toBe(2);
       channel.close();
     } finally {
       vi.unstubAllGlobals();

@@ -58,8 +58,9 @@ export class WebSocketCoreChannel implements CoreChannel {
       address.searchParams.set('token', this.token);
       const ws = new WebSocket(address.toString());
       let open = false;
-      // A browser follows a refused connection's error with its close, after the refusal's own
-      // callers have run: by then a caller may have started the next connection, which stays.
+      // A connection that fails to open fires its error; a browser follows it with its close, after
+      // the refusal's own callers have run, and by then one of them may have started the next
+      // connection, which stays.
       const refused = () => {
         if (this.opened === opened) this.opened = undefined;
         reject(new Error('the tunnel core host refused the connection'));
@@ -75,10 +76,7 @@ export class WebSocketCoreChannel implements CoreChannel {
         if (!open) refused();
       };
       ws.onclose = () => {
-        if (!open) {
-          refused();
-          return;
-        }
+        if (!open) return; // its error refused it
         this.socket = undefined;
         this.opened = undefined;
         // The host's subscriptions ended with the socket; the newest listener hears that the
