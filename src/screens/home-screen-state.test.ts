@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, startBackend } from '../../dev/backend/server';
+import { announceConnected, currentAnnouncement, resetAnnouncer } from '../components/connection-announcer';
 import type { DialogAction } from '../components/dialog-frame';
 import { setClock } from '../lib/clock';
 import { reportsDelivered } from '../platform/later';
@@ -20,7 +21,10 @@ beforeEach(() => {
   backend.setServers('premium', [server(21, uuid(21)), server(22, uuid(22))]);
   backend.setServers('temp', [server(11, uuid(11))]);
 });
-afterEach(() => h.done());
+afterEach(() => {
+  resetAnnouncer();
+  return h.done();
+});
 
 /** Notices, dialogs and navigation as one list; dialogs are answered from `answers`, in order. */
 class RecordingUi implements HomeUi {
@@ -113,9 +117,14 @@ describe('home screen start', () => {
     h.fakes.notifications.permission = false;
     h.fakes.notifications.grantOnRequest = false;
     ui = new RecordingUi();
+    announceConnected('server 2'); // back from a connected screen
     const state = new HomeScreenState(new HomeScreen(false), ui, new ConnectionProvider());
+    const drawn: boolean[] = [];
+    state.addListener(() => drawn.push(state.isBottomAdAvailable));
     state.attach();
+    expect(currentAnnouncement()).toBe('home-not-connected');
     await settle();
+    expect(drawn).toContain(true); // the view is told of the update
     expect(state.isBottomAdAvailable).toBe(true);
     expect([...(state.bottomAdImageMemory?.bytes ?? [])].slice(0, 4)).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(state.isShowingAdmobAllowed).toBe(true);
@@ -129,6 +138,12 @@ describe('home screen start', () => {
     expect(flowLog()).toEqual(['Int Ad Loaded']);
     expect(h.fakes.notifications.calls).toContain('requestPermission');
     expect(ui.events).toEqual(['snack notification-permission-denied']);
+    // Shown again (the page mounted anew): the start does not run a second time.
+    state.detach();
+    state.attach();
+    await settle();
+    expect(h.fakes.notifications.calls.filter((c) => c === 'requestPermission')).toHaveLength(1);
+    expect(ui.events).toHaveLength(1);
   });
 
   it('a banner text that is not Base64 abandons the whole update and the notification check', async () => {
@@ -149,6 +164,45 @@ describe('home screen start', () => {
     expect(h.fakes.notifications.calls).not.toContain('requestPermission');
     expect(ui.events).toEqual([]);
   });
+
+  it.each([
+    [
+      'a rewarded ad',
+      { 'on-connect-ad-before': 'reward', 'reward-ad-unit-id': 'r' },
+      ['load reward r'],
+      true,
+    ],
+    ['no before-connect ad', { 'on-connect-ad-before': 'null' }, [], false],
+    [
+      'an interstitial that does not fill',
+      { 'on-connect-ad-before': 'int', 'int-ad-unit-id': 'dry' },
+      ['load int dry'],
+      false,
+    ],
+  ])('a VPN up at start loads %s in advance', async (_name, store, loads, loaded) => {
+    h = startHarness(backend, { 'is-admob-allowed': 'true', ...store });
+    h.fakes.vpn.active = true;
+    h.fakes.ads.unit('dry', { load: 'no-fill' });
+    ui = new RecordingUi();
+    const state = new HomeScreenState(new HomeScreen(false), ui, new ConnectionProvider());
+    state.attach();
+    await settle();
+    expect(h.fakes.ads.events.filter((e) => e.startsWith('load'))).toEqual(loads);
+    expect(state.isBeforeConnectAdLoaded).toBe(loaded);
+    expect(state.beforeConnectRewardedAd !== undefined).toBe(loaded);
+  });
+
+  it('a notification check that fails is logged and shows nothing', async () => {
+    h = startHarness(backend, { bottomAdImage: BANNER });
+    h.fakes.notifications.checkPermission = () => Promise.reject(new Error('no notification service'));
+    ui = new RecordingUi();
+    const state = new HomeScreenState(new HomeScreen(false), ui, new ConnectionProvider());
+    state.attach();
+    await settle();
+    expect(state.isBottomAdAvailable).toBe(true);
+    expect(h.logs()).toContain('Error: no notification service');
+    expect(ui.events).toEqual([]);
+  });
 });
 
 describe('normal-tier connect', () => {
@@ -165,39 +219,57 @@ describe('normal-tier connect', () => {
     expect(ui.warmed).toEqual(['normal after 1 sweeps']);
   });
 
-  it('after an earlier connect: temp server, before-connect ad, main connect, after-connect ad, connected screen', async () => {
-    const state = await home({
-      isconnected: 'true',
-      'is-premium-enabled': '0',
-      'on-connect-ad-before': 'reward',
-      'on-connect-ad-after': 'int',
-      'reward-ad-unit-id': 'reward-unit',
-      'int-ad-unit-id': 'int-unit',
-    });
-    state.onSwitchChanged(true);
-    await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=false']));
-    expect(flowLog()).toEqual([
-      'IS CONNECTED TO TEMP SERVERS',
-      'LOADED BEFORE CONNECT AD REWARD ***********',
-      'SHOWN BEFORE CONNECT AD REWARD ***********',
-      'LOADED AFTER CONNECT INT ADMOB ***********',
-      'SHOWN AFTER CONNECT AD INT ***********',
-    ]);
-    expect(h.fakes.ads.events.filter((e) => e.startsWith('load'))).toEqual([
-      'load reward reward-unit',
-      'load int int-unit',
-    ]);
-    expect(provider.currentConfig.id).toBe('2');
-    expect(state.beforeConnectRewardedAd).toBeUndefined();
+  it.each([
+    [
+      'reward',
+      'int',
+      ['load reward reward-unit', 'load int int-unit'],
+      [
+        'LOADED BEFORE CONNECT AD REWARD ***********',
+        'SHOWN BEFORE CONNECT AD REWARD ***********',
+        'LOADED AFTER CONNECT INT ADMOB ***********',
+        'SHOWN AFTER CONNECT AD INT ***********',
+      ],
+    ],
+    [
+      'int',
+      'reward',
+      ['load int int-unit', 'load reward reward-unit'],
+      [
+        'LOADED BEFORE CONNECT INT ADMOB ***********',
+        'SHOWN BEFORE CONNECT AD INT ***********',
+        'LOADED AFTER CONNECT AD REWARD ***********',
+        'SHOWN AFTER CONNECT AD REWARD ***********',
+      ],
+    ],
+  ])(
+    'after an earlier connect: temp server, %s before, main connect, %s after, connected screen',
+    async (before, after, loads, lines) => {
+      const state = await home({
+        isconnected: 'true',
+        'is-premium-enabled': '0',
+        'on-connect-ad-before': before,
+        'on-connect-ad-after': after,
+        'reward-ad-unit-id': 'reward-unit',
+        'int-ad-unit-id': 'int-unit',
+      });
+      state.onSwitchChanged(true);
+      await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=false']));
+      expect(flowLog()).toEqual(['IS CONNECTED TO TEMP SERVERS', ...lines]);
+      expect(h.fakes.ads.events.filter((e) => e.startsWith('load'))).toEqual(loads);
+      expect(provider.currentConfig.id).toBe('2');
+      expect(state.beforeConnectRewardedAd).toBeUndefined();
+      expect(state.subscription).toBeUndefined(); // the lifecycle listener went with the hand-over
 
-    // Handed over to the connected screen: the switch and the lifecycle no longer reach this one.
-    const stops = calls('stopV2Ray');
-    state.onSwitchChanged(false);
-    h.fakes.lifecycle.setState('background');
-    await settle();
-    expect(calls('stopV2Ray')).toBe(stops);
-    expect(h.fakes.core.running).toBe(true);
-  });
+      // Handed over to the connected screen: the switch and the lifecycle no longer reach this one.
+      const stops = calls('stopV2Ray');
+      state.onSwitchChanged(false);
+      h.fakes.lifecycle.setState('background');
+      await settle();
+      expect(calls('stopV2Ray')).toBe(stops);
+      expect(h.fakes.core.running).toBe(true);
+    },
+  );
 
   it('asks for the ads permission: No leaves the switch off and asks again, Yes stores it and connects', async () => {
     const state = await home({ 'is-admob-allowed': 'no' });
@@ -219,16 +291,57 @@ describe('normal-tier connect', () => {
     expect(h.fakes.store.snapshot()['is-admob-allowed']).toBe('true');
   });
 
-  it('a refused VPN permission is silent the first time, then shows vpn-permission-denied', async () => {
+  it.each([
+    ['the switch', (state: HomeScreenState) => state.onSwitchChanged(true)],
+    ['the premium entry', (state: HomeScreenState) => void state.onPremiumShowAd(provider)],
+  ])(
+    'a VPN permission refused from %s: silent the first time, then vpn-permission-denied, and nothing more runs',
+    async (_name, enter) => {
+      const state = await home({ isconnected: 'true', 'on-connect-ad-before': 'int' });
+      h.fakes.core.answer('requestPermission', () => false);
+      for (let i = 0; i < 2; i++) {
+        enter(state);
+        await settle();
+        expect(state.isConnecting).toBe(false);
+      }
+      expect(ui.events).toEqual(['snack vpn-permission-denied']);
+      expect(h.fakes.core.methods()).toEqual(['requestPermission', 'requestPermission']);
+      expect(state.screen.connectTries).toBe(0);
+      expect(state.isBeforeConnectAdStepDone).toBe(false);
+    },
+  );
+
+  it.each([
+    ['the switch', false, '2', 1, 'open main connected premium=true'],
+    // The premium entry reads the store, which kept nothing: it asks again.
+    ['the premium entry', true, '21', 2, 'open /premium-connected-screen'],
+  ])(
+    'an ads permission Yes that cannot be stored is logged, and %s connects all the same',
+    async (_name, premium, id, questions, opened) => {
+      const state = await home({ 'is-admob-allowed': 'no' });
+      failWrite('is-admob-allowed', 'the store is full');
+      const enter = () => (premium ? void state.onPremiumShowAd(provider) : state.onSwitchChanged(true));
+      ui.answers = ['yes', 'yes'];
+      const release = holdMeasurement(id);
+      enter();
+      await vi.waitFor(() => expect(calls('pingAllConfigs')).toBe(1));
+      state.onSwitchChanged(false);
+      enter(); // the Yes holds for this state object only
+      await vi.waitFor(() => expect(calls('requestPermission')).toBe(2));
+      release();
+      await vi.waitFor(() => expect(ui.events.at(-1)).toBe(opened));
+      expect(ui.events.filter((e) => e.startsWith('dialog'))).toHaveLength(questions);
+      expect(h.logs()).toContain('Error: the store is full');
+      expect(h.fakes.store.snapshot()['is-admob-allowed']).toBe('no');
+    },
+  );
+
+  it('an unreadable premium flag is logged and counts as no', async () => {
     const state = await home();
-    h.fakes.core.answer('requestPermission', () => false);
-    for (let i = 0; i < 2; i++) {
-      state.onSwitchChanged(true);
-      await settle();
-      expect(state.isConnecting).toBe(false);
-    }
-    expect(ui.events).toEqual(['snack vpn-permission-denied']);
-    expect(starts()).toBe(0);
+    failRead('is-premium-enabled', 'the store is locked');
+    state.onSwitchChanged(true);
+    await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=false']));
+    expect(h.logs()).toContain('Error: the store is locked');
   });
 
   it.each([
@@ -371,10 +484,12 @@ describe('cancelling a connect', () => {
       const state = new HomeScreenState(new HomeScreen(false), ui, new ConnectionProvider());
       state.attach();
       await vi.waitFor(() => expect(state.isBeforeConnectAdLoaded).toBe(true));
+      const slot = () => (kind === 'int' ? state.beforeConnectIntAd : state.beforeConnectRewardedAd);
+      expect(slot()).toBeDefined();
       state.onSwitchChanged(true);
       await vi.waitFor(() => expect(h.fakes.ads.showing).toHaveLength(1));
       expect(h.fakes.ads.events.filter((e) => e.startsWith('load'))).toEqual([`load ${kind} held`]);
-      expect(kind === 'int' ? state.beforeConnectIntAd : state.beforeConnectRewardedAd).toBeUndefined();
+      expect(slot()).toBeUndefined();
       state.onSwitchChanged(false);
       h.fakes.ads.showing[0]?.dismiss();
       await settle();
@@ -442,6 +557,31 @@ describe('what the view is told', () => {
   });
 });
 
+describe('while the screen is not shown', () => {
+  it('before it is shown and after its removal no tap acts, and a premium start removed in its turn runs nothing', async () => {
+    h = startHarness(backend, { 'is-admob-allowed': 'no' });
+    ui = new RecordingUi();
+    const state = new HomeScreenState(new HomeScreen(true), ui, new ConnectionProvider());
+    state.onSwitchChanged(true);
+    state.attach();
+    state.detach(); // before any attempt, and before the premium start's turn
+    await settle();
+    state.onSwitchChanged(true);
+    await settle();
+    expect(ui.events).toEqual([]); // not even the ads question
+    expect(state.isConnecting).toBe(false);
+    expect(h.fakes.core.methods()).toEqual([]);
+  });
+
+  it('a page that warms nothing ahead still connects, with no error logged', async () => {
+    const state = await home();
+    Object.assign(ui, { warmConnected: undefined });
+    state.onSwitchChanged(true);
+    await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
+    expect(h.logs().filter((l) => /Error/.test(l))).toEqual([]);
+  });
+});
+
 describe('premium connect', () => {
   it('runs once from the premium start: fresh list, premium connect, premium ad, premium screen', async () => {
     const state = await home({ 'on-premium-ad': 'reward', 'reward-ad-unit-id': 'r' }, true);
@@ -470,6 +610,27 @@ describe('premium connect', () => {
     await vi.waitFor(() => expect(ui.events).toEqual(['open /premium-connected-screen']));
     expect(h.logs().filter((l) => lines.includes(l))).toEqual(lines);
   });
+
+  it.each([
+    ['not given', () => {}, []],
+    ['unreadable', () => failRead('is-admob-allowed', 'the store is locked'), ['Error: the store is locked']],
+  ])(
+    'with the stored ads permission %s, the premium entry asks for it, and No ends it',
+    async (_name, fault, logged) => {
+      const state = await home({ 'is-admob-allowed': 'no' });
+      fault();
+      ui.answers = ['no'];
+      void state.onPremiumShowAd(provider);
+      await settle();
+      expect(ui.events).toEqual([
+        'dialog home-terms-of-service / home-allow-showing-ads [dialog-no|dialog-yes]',
+        'snack home-accepting-terms',
+      ]);
+      expect(h.logs()).toEqual(expect.arrayContaining(logged));
+      expect(h.fakes.core.methods()).toEqual([]);
+      expect(state.isConnecting).toBe(false);
+    },
+  );
 
   it('switched off during the premium connect: no notice, no retry question, no tunnel', async () => {
     const state = await home({}, false);
@@ -527,6 +688,48 @@ function holdPause(ms: number, when: () => boolean = () => true): { release(): v
   return { release: () => release?.(), held: () => release !== undefined };
 }
 
+/** Holds the first read of `key` from the settings store until released. */
+function holdRead(key: string): { release(): void; held(): boolean } {
+  let release: (() => void) | undefined;
+  const read = h.fakes.store.read.bind(h.fakes.store);
+  h.fakes.store.read = (k) => {
+    if (k !== key || release !== undefined) return read(k);
+    return new Promise<void>((resolve) => (release = resolve)).then(() => read(k));
+  };
+  return { release: () => release?.(), held: () => release !== undefined };
+}
+
+/** Every write of `key` to the settings store fails. */
+function failWrite(key: string, message: string): void {
+  const write = h.fakes.store.write.bind(h.fakes.store);
+  h.fakes.store.write = (k, value) => (k === key ? Promise.reject(new Error(message)) : write(k, value));
+}
+
+/** The keys read from the settings store from now on. */
+function recordReads(): string[] {
+  const keys: string[] = [];
+  const read = h.fakes.store.read.bind(h.fakes.store);
+  h.fakes.store.read = (k) => {
+    keys.push(k);
+    return read(k);
+  };
+  return keys;
+}
+
+/** Every read of `key` from the settings store fails. */
+function failRead(key: string, message: string): void {
+  const read = h.fakes.store.read.bind(h.fakes.store);
+  h.fakes.store.read = (k) => (k === key ? Promise.reject(new Error(message)) : read(k));
+}
+
+/** Holds the next reachability check until released. */
+function holdNetwork(): { release(): void; held(): boolean } {
+  let release: (() => void) | undefined;
+  h.fakes.network.canReachInternet = () =>
+    new Promise<boolean>((resolve) => (release = () => resolve(h.fakes.network.connected)));
+  return { release: () => release?.(), held: () => release !== undefined };
+}
+
 /** Holds the VPN permission dialog open until released with the user's answer. */
 function holdPermission(): (granted: boolean) => void {
   let answer: ((granted: boolean) => void) | undefined;
@@ -563,12 +766,14 @@ describe('interleavings', () => {
         state.onSwitchChanged(true);
         await vi.waitFor(() => expect(calls('pingAllConfigs')).toBe(1));
         state.onSwitchChanged(false);
+        const reads = recordReads();
         release();
         h.pings({ 2: 100 }); // for the later normal connect
         await vi.waitFor(() => expect(state.isBeforeConnectAdStepDone).toBe(true));
         await settle();
         expect(h.fakes.core.running).toBe(false);
         expect(h.fakes.ads.events.filter((e) => e.startsWith('load'))).toEqual([]);
+        expect(reads).not.toContain('is-premium-enabled'); // the stopped attempt went no further
         state.onSwitchChanged(true);
         await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
         expect(flowLog().filter((l) => l.includes('TEMP SERVERS'))).toEqual([
@@ -744,6 +949,142 @@ describe('interleavings', () => {
         expect(h.fakes.core.methods().slice(methods)).toEqual(['initializeV2Ray']); // no start, no stop
         expect(flowLog()).toEqual([]);
         expect(state.subscription).toBeUndefined();
+      },
+    },
+    ...[true, false].map(
+      (storable): Row => ({
+        name: `the page removed while the ads question is open: its Yes ${storable ? 'is stored' : 'cannot be stored'}, and nothing connects`,
+        store: { 'is-admob-allowed': 'no' },
+        async run(state) {
+          if (!storable) failWrite('is-admob-allowed', 'the store is full');
+          state.onSwitchChanged(true);
+          await vi.waitFor(() => expect(ui.open).toHaveLength(1));
+          state.detach();
+          ui.open[0]?.yes();
+          await settle();
+          expect(h.fakes.store.snapshot()['is-admob-allowed']).toBe(storable ? 'true' : 'no');
+          expect(h.fakes.core.methods()).toEqual([]);
+        },
+      }),
+    ),
+    {
+      name: "the page removed while the premium entry's ads question is open, the permission unreadable: one question, no connect",
+      async run(state) {
+        failRead('is-admob-allowed', 'the store is locked');
+        void state.onPremiumShowAd(provider);
+        await vi.waitFor(() => expect(ui.open).toHaveLength(1));
+        state.detach();
+        ui.open[0]?.yes();
+        await settle();
+        expect(ui.open).toHaveLength(1);
+        expect(h.fakes.core.methods()).toEqual([]);
+      },
+    },
+    {
+      name: 'off while the premium flag is read: that attempt starts no connect',
+      async run(state) {
+        const read = holdRead('is-premium-enabled');
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(read.held()).toBe(true));
+        state.onSwitchChanged(false);
+        read.release();
+        await settle();
+        expect(calls('pingAllConfigs')).toBe(0);
+        expect(state.screen.connectTries).toBe(0);
+      },
+    },
+    ...(
+      [
+        ['a first normal connect', 0, (state: HomeScreenState) => state.onSwitchChanged(true)],
+        ['a third normal connect', 2, (state: HomeScreenState) => state.onSwitchChanged(true)],
+        ['a premium connect', 0, (state: HomeScreenState) => void state.onPremiumShowAd(provider)],
+      ] as const
+    ).map(
+      ([what, tries, enter]): Row => ({
+        name: `the page removed while ${what} that failed checks the network: no notice, no retry question`,
+        async run(state) {
+          h.pings({ 1: -1, 2: -1, 21: -1, 22: -1 });
+          state.screen.connectTries = tries;
+          const network = holdNetwork();
+          enter(state);
+          await vi.waitFor(() => expect(network.held()).toBe(true));
+          state.detach();
+          network.release();
+          await settle();
+          expect(ui.events).toEqual([]);
+        },
+      }),
+    ),
+    {
+      name: 'off and on again during the temp connect: only the second attempt logs its temp step',
+      store: { isconnected: 'true', 'on-connect-ad-before': 'int', 'int-ad-unit-id': 'int-unit' },
+      async run(state) {
+        const release = holdMeasurement('11');
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(calls('pingAllConfigs')).toBe(1));
+        state.onSwitchChanged(false);
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(calls('requestPermission')).toBe(2));
+        release();
+        h.pings({ 2: 100, 11: 50 });
+        await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
+        expect(flowLog().filter((l) => l.includes('TEMP SERVERS'))).toEqual(['IS CONNECTED TO TEMP SERVERS']);
+      },
+    },
+    {
+      name: 'a VPN check before the temp connect that fails: both its lines, the step left to do, the connect goes on',
+      store: { isconnected: 'true', 'on-connect-ad-before': 'int' },
+      async run(state) {
+        h.fakes.vpn.isVpnActive = () => Promise.reject(new Error('no VPN service'));
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
+        const logs = h.logs();
+        const at = logs.indexOf('Before Connect Ad is not initialized');
+        expect(logs.slice(at, at + 2)).toEqual([
+          'Before Connect Ad is not initialized',
+          'Error: no VPN service',
+        ]);
+        expect(flowLog().filter((l) => l.includes('TEMP SERVERS'))).toEqual([]);
+        expect(state.isBeforeConnectAdStepDone).toBe(false);
+      },
+    },
+    {
+      name: "off and on again under the after-connect advert: the first advert's end leaves the second tunnel up",
+      store: { 'on-connect-ad-after': 'int', 'int-ad-unit-id': 'held' },
+      async run(state) {
+        h.fakes.ads.unit('held', { show: 'manual' });
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(h.fakes.ads.showing).toHaveLength(1));
+        state.onSwitchChanged(false);
+        state.onSwitchChanged(true);
+        await vi.waitFor(() => expect(h.fakes.ads.showing).toHaveLength(2));
+        h.fakes.ads.showing[0]?.dismiss(); // the first attempt's advert
+        await settle();
+        expect(ui.events).toEqual([]);
+        h.fakes.ads.showing[1]?.dismiss();
+        await vi.waitFor(() => expect(ui.events).toEqual(['open main connected premium=true']));
+      },
+    },
+    {
+      name: "the move to the background with the splash's temp tunnel up, before any switch-on: the tunnel stops",
+      async run() {
+        h.fakes.core.running = true;
+        h.fakes.lifecycle.setState('background');
+        await settle();
+        expect(h.fakes.core.running).toBe(false);
+        expect(flowLog()).toEqual(
+          Array(2).fill('######################### EVENT CHANGED: false status: background'),
+        );
+      },
+    },
+    {
+      name: 'a VPN check that fails on the move to the background is logged, and nothing is stopped',
+      async run() {
+        h.fakes.vpn.isVpnActive = () => Promise.reject(new Error('no VPN service'));
+        h.fakes.lifecycle.setState('background');
+        await settle();
+        expect(h.logs()).toContain('Error: no VPN service');
+        expect(calls('stopV2Ray')).toBe(0);
       },
     },
     {

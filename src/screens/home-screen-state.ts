@@ -127,9 +127,20 @@ export class HomeScreenState extends ChangeNotifier {
    */
   async adsPermission(allowed: () => boolean | Promise<boolean>): Promise<boolean> {
     for (;;) {
-      this.rebuild();
+      this.rebuild(); // each pass is the entry's first step again
       if (await allowed()) return this.shown;
-      if (!(await askAdsPermission(this.ui))) return false;
+      let agreed: boolean;
+      try {
+        agreed = await askAdsPermission(this.ui);
+      } catch (error) {
+        // A Yes the store could not keep holds for this state object; read again from the store
+        // (the premium entry) it would only be asked once more, so the entry goes on now.
+        log(String(error));
+        if (!this.shown) return false;
+        this.isShowingAdmobAllowed = true;
+        return true;
+      }
+      if (!agreed) return false;
       if (!this.shown) return false;
       this.isShowingAdmobAllowed = true;
     }
