@@ -58,25 +58,23 @@ export class WebSocketCoreChannel implements CoreChannel {
       address.searchParams.set('token', this.token);
       const ws = new WebSocket(address.toString());
       let open = false;
-      // A connection that fails to open fires its error; a browser follows it with its close, after
-      // the refusal's own callers have run, and by then one of them may have started the next
-      // connection, which stays.
-      const refused = () => {
-        if (this.opened === opened) this.opened = undefined;
-        reject(new Error('the tunnel core host refused the connection'));
-      };
       ws.onopen = () => {
         open = true;
         this.socket = ws;
         resolve(ws);
       };
       ws.onmessage = (e) => this.receive(String(e.data));
-      // An error on an open socket is followed by its close, which ends the connection.
+      // A connection that fails to open fires its error first; an error on an open one is followed
+      // by its close, which ends the connection.
       ws.onerror = () => {
-        if (!open) refused();
+        if (open) return;
+        this.opened = undefined;
+        reject(new Error('the tunnel core host refused the connection'));
       };
       ws.onclose = () => {
-        if (!open) return; // its error refused it
+        // A browser follows a refusal's error with a close, after the refusal's own callers have run:
+        // by then one of them may have started the next connection, which stays.
+        if (!open) return;
         this.socket = undefined;
         this.opened = undefined;
         // The host's subscriptions ended with the socket; the newest listener hears that the
