@@ -1,6 +1,6 @@
 // The two back-ends under the store's queries: how each opens, waits and recovers.
 
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { numbered } from './db';
@@ -46,6 +46,9 @@ describe('SQLite', () => {
   });
 
   it('keeps a store in memory without touching a file', async () => {
+    // A file of that name can only be one a store took for a path: one left by an earlier run
+    // would hide this one's.
+    rmSync(':memory:', { force: true });
     const store = await openStore({ kind: 'sqlite', path: ':memory:' });
     await store.addServer('normal', entry('mem'));
     expect((await store.servers('normal')).map((s) => s.configname)).toEqual(['mem']);
