@@ -63,6 +63,7 @@ const cellText = (text: string) => `\`${squash(text).replace(/\|/g, '\\|')}\``;
 function summarise(report: Report, equivalents: Set<string>): number {
   const rows: string[] = [];
   const details: string[] = [];
+  const matched = new Set<string>();
   let allValid = 0;
   let allLeft = 0;
   for (const [file, { source, mutants }] of Object.entries(report.files).sort()) {
@@ -75,7 +76,9 @@ function summarise(report: Report, equivalents: Set<string>): number {
     for (const m of alive) {
       const line = lines[m.location.start.line - 1] ?? '';
       const replacement = m.replacement ?? '';
-      if (equivalents.has(mutantKey(file, m.mutatorName, line, replacement))) {
+      const key = mutantKey(file, m.mutatorName, line, replacement);
+      if (equivalents.has(key)) {
+        matched.add(key);
         explained += 1;
         continue;
       }
@@ -101,6 +104,16 @@ function summarise(report: Report, equivalents: Set<string>): number {
   if (details.length > 0) {
     console.log('\nSurvivors not explained in dev/mutate/equivalent.md (each with its row to explain it):');
     for (const detail of details) console.log(detail);
+  }
+  // A row for a file of this run that explains nothing is stale: its line changed or a test now kills it.
+  const files = new Set(Object.keys(report.files));
+  const stale = [...equivalents].filter((key) => files.has(key.split('\u0000')[0]) && !matched.has(key));
+  if (stale.length > 0) {
+    console.log('\nRows in dev/mutate/equivalent.md for these files that match no survivor (stale):');
+    for (const key of stale) {
+      const [file, mutator, line, replacement] = key.split('\u0000');
+      console.log(`    ${file}: ${line}  ${mutator} → ${replacement}`);
+    }
   }
   return details.length;
 }
