@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type AdKind, type AdLoadCallbacks, LoadAdError } from '../../platform/ads';
 import { reportsDelivered } from '../../platform/later';
 import type { ConnectedScreenState } from './connected-state';
 import { connectedFixture, type FakeConnectedUi, sample, settle } from './testing';
@@ -22,7 +23,11 @@ describe('the disconnect', () => {
     const { state, ui } = await t.open();
     state.tapDisconnect();
     const question = ui.top('yesNo');
-    expect(question.title).toBe('disconnect-dialog-are-you-sure');
+    expect([question.title, question.message, question.texts]).toEqual([
+      'disconnect-dialog-are-you-sure',
+      'disconnect-dialog-do-you-want-to-disconnect-vpn',
+      { no: 'dialog-no', yes: 'dialog-yes' },
+    ]);
     question.press('yes');
     expect(t.logged.lines).toEqual(['NO DISCONNECT AD HAS BEEN SET']);
     expect(ui.events).toEqual([
@@ -81,26 +86,48 @@ describe('a premium tap once the disconnect is under way', () => {
   });
 });
 
-describe('a question still open when the connection ends by itself', () => {
-  it.each([
-    ['disconnect', (s: ConnectedScreenState) => s.tapDisconnect()],
-    ['premium', (s: ConnectedScreenState) => s.tapPremium()],
-  ])('%s: "Yes" only closes it, and stops nothing the next screen starts', async (_name, tap) => {
-    const { state, ui } = await t.open(MAIN_CONNECTED, { 'on-disconnect-ad': 'int' }, true);
-    tap(state);
-    t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
-    await settle();
-    ui.frame();
-    expect(ui.events.at(-1)).toBe('home premium=false');
-    ui.top('yesNo').press('yes');
-    ui.frame();
-    await settle();
-    await reportsDelivered();
-    expect(ui.openDialogs()).toEqual([]);
-    expect(ui.dialogs.map((d) => d.kind)).toEqual(['yesNo']);
-    expect(t.stops()).toBe(0);
-    expect(t.fakes.ads.events).toEqual([]);
-  });
+describe('a question still open when the screen is already leaving', () => {
+  const taps = {
+    disconnect: (s: ConnectedScreenState) => s.tapDisconnect(),
+    premium: (s: ConnectedScreenState) => s.tapPremium(),
+  };
+  const ends = {
+    // The connection ends by itself: the screen leaves for home.
+    'the connection ends': async (_s: ConnectedScreenState, ui: FakeConnectedUi) => {
+      t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
+      await settle();
+      ui.frame();
+    },
+    // The page is taken away (its object disposed) with the question still up.
+    'the screen is gone': async (s: ConnectedScreenState) => s.dispose(),
+  };
+  const rows = (['disconnect', 'premium'] as const).flatMap((tap) =>
+    (['yes', 'no'] as const).flatMap((answer) =>
+      (['the connection ends', 'the screen is gone'] as const).map((end) => [tap, answer, end] as const),
+    ),
+  );
+  it.each(rows)(
+    '%s, answered "%s" after %s: it only closes; nothing is stopped, asked or left again',
+    async (tap, answer, end) => {
+      const { state, ui } = await t.open(MAIN_CONNECTED, { 'on-disconnect-ad': 'int' }, true);
+      taps[tap](state);
+      await ends[end](state, ui);
+      ui.top('yesNo').press(answer);
+      ui.frame();
+      await settle();
+      await reportsDelivered();
+      // A later end of the tunnel finds the screen still leaving: no second move home.
+      t.fakes.core.emit(sample('00:00:01', 'DISCONNECTED'));
+      await settle();
+      ui.frame();
+      expect(ui.openDialogs()).toEqual([]);
+      expect(ui.dialogs.map((d) => d.kind)).toEqual(['yesNo']);
+      expect(ui.events.filter((e) => e.startsWith('home'))).toEqual(
+        end === 'the connection ends' ? ['home premium=false'] : [],
+      );
+      expect([t.stops(), t.fakes.ads.events]).toEqual([0, []]);
+    },
+  );
 });
 
 describe('a connection that ends by itself while the disconnect is under way', () => {
@@ -181,19 +208,40 @@ describe('the disconnect advert', () => {
     },
   );
 
-  it('an advert that cannot even be requested: its own line, then the disconnect', async () => {
+  // SDKs that break their promise to report later and never throw.
+  it.each([
+    [
+      'cannot even be requested',
+      () => {
+        throw new Error('the SDK is not ready');
+      },
+      ['Disconnect Ad is not initialized'],
+    ],
+    [
+      'reports its failure and then throws',
+      (_kind: AdKind, _unit: string, callbacks: AdLoadCallbacks) => {
+        callbacks.onFailedToLoad(new LoadAdError(3, 'No fill.'));
+        throw new Error('the SDK broke');
+      },
+      [
+        'FAILED TO LOAD REWARD DISCONNECT ADMOB ***********',
+        '3',
+        'No fill.',
+        '{}',
+        'Disconnect Ad is not initialized',
+      ],
+    ],
+  ])('an advert that %s: its lines, then one disconnect', async (_name, load, lines) => {
     const { state, ui } = await t.open(MAIN_CONNECTED, { 'on-disconnect-ad': 'reward' });
-    t.fakes.ads.load = () => {
-      throw new Error('the SDK is not ready');
-    };
+    t.fakes.ads.load = load;
     state.tapDisconnect();
     ui.top('yesNo').press('yes');
     await settle();
-    expect(t.logged.lines).toEqual(['Disconnect Ad is not initialized']);
+    expect(t.logged.lines).toEqual(lines);
     expect(ui.openDialogs()).toEqual([]);
     t.clock.releaseAll();
     await settle();
-    expect(t.stops()).toBe(1);
+    expect([t.clock.pauses, t.stops()]).toEqual([[200], 1]);
   });
 
   it('keeps the tunnel and the spinner up while the advert is on screen', async () => {
@@ -209,6 +257,10 @@ describe('the disconnect advert', () => {
     expect(t.fakes.ads.showing).toHaveLength(1);
     expect(ui.openDialogs().map((d) => d.kind)).toEqual(['yesNo', 'progress']);
     expect(t.clock.pauses).toEqual([]);
+    // The button spins under the advert, and a tap on it opens no second question.
+    expect(state.disconnectButton).toBe('busy');
+    state.tapDisconnect();
+    expect(ui.dialogs).toHaveLength(2);
     t.fakes.ads.showing[0].dismiss();
     await reportsDelivered();
     expect(ui.openDialogs()).toEqual([]);
@@ -225,9 +277,10 @@ describe('the move to premium', () => {
     expect(state.showsPremiumButton).toBe(true);
     state.tapPremium();
     const question = ui.top('yesNo');
-    expect([question.title, question.texts.yes]).toEqual([
+    expect([question.title, question.message, question.texts]).toEqual([
       'connected-screen-unlock-premium-servers',
-      'dialog-yes',
+      'reward-ad-message',
+      { no: 'dialog-no', yes: 'dialog-yes' },
     ]);
     question.press('yes');
     expect(question.open).toBe(false);
@@ -235,11 +288,12 @@ describe('the move to premium', () => {
     ui.frame();
     await settle();
     expect(t.stops()).toBe(1);
+    expect(state.premiumButton).toBe('busy'); // until the screen is left
     expect(ui.dialogs.map((d) => d.kind)).toEqual(['yesNo']);
     t.fakes.core.emit(sample('00:00:00', 'DISCONNECTED'));
     await settle();
     ui.frame();
-    expect(ui.events.at(-1)).toBe('home premium=true');
+    expect([ui.events.at(-1), state.exit]).toEqual(['home premium=true', 'premium']);
   });
 
   it.each([
@@ -323,6 +377,20 @@ describe('a stop the core refuses', () => {
       expect(ui.events.filter((e) => e.startsWith('home'))).toEqual([]);
     },
   );
+
+  it('premium: a disconnect tapped before the refusal arrives keeps its question and its spinning button', async () => {
+    const { state, ui } = await t.open(MAIN_CONNECTED, {}, true);
+    t.fakes.core.fail('stopV2Ray', 'the core could not stop the tunnel');
+    state.tapPremium();
+    ui.top('yesNo').press('yes');
+    ui.frame(); // the premium move asks for the stop
+    state.tapDisconnect(); // the premium button spins, the disconnect button does not
+    await settle();
+    expect(t.logged.lines.at(-1)).toContain('the core could not stop the tunnel');
+    expect(state.disconnectButton).toBe('busy');
+    state.tapDisconnect();
+    expect(ui.openDialogs().map((d) => d.title)).toEqual(['disconnect-dialog-are-you-sure']);
+  });
 });
 
 describe('a second tap while a question is open', () => {

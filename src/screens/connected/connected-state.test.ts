@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { currentAnnouncement, resetAnnouncer } from '../../components/connection-announcer';
 import { ConnectionProvider } from '../../provider/connection-provider';
 import { ConnectedScreenState } from './connected-state';
 import { connectedFixture, FakeConnectedUi, PICTURE, sample, settle } from './testing';
@@ -7,29 +8,35 @@ import { MAIN_CONNECTED, PREMIUM_CONNECTED } from './variants';
 const t = connectedFixture();
 
 describe('following the samples', () => {
-  it('draws each sample and leaves for home exactly once, after the frame, however many follow', async () => {
-    const { state, ui } = await t.open();
-    t.fakes.core.emit(sample('00:00:07'));
-    await settle();
-    expect(state.status).toMatchObject({ duration: '00:00:07', downloadSpeed: 2048, state: 'CONNECTED' });
-    expect(ui.events).toEqual([]);
+  it.each([
+    ['main', MAIN_CONNECTED, 'Before navigation to HomeScreen from main connected'],
+    ['premium', PREMIUM_CONNECTED, 'Before navigation to HomeScreen from premium connected'],
+  ])(
+    '%s: draws each sample and leaves for home exactly once, after the frame, however many follow',
+    async (_name, variant, leaving) => {
+      const { state, ui } = await t.open(variant);
+      t.fakes.core.emit(sample('00:00:07'));
+      await settle();
+      expect(state.status).toMatchObject({ duration: '00:00:07', downloadSpeed: 2048, state: 'CONNECTED' });
+      expect(ui.events).toEqual([]);
 
-    for (let i = 10; i < 60; i++) t.fakes.core.emit(sample(`00:00:${i}`));
-    await settle();
-    expect(state.status.duration).toBe('00:00:59');
-    for (let i = 0; i < 50; i++) {
-      t.fakes.core.emit(sample('00:00:00', i % 2 ? 'DISCONNECTED' : 'STOPPED'));
-      if (i % 10 === 0) await settle();
-    }
-    await settle();
-    expect(t.logged.lines).toEqual(['Before navigation to HomeScreen from main connected']);
-    expect(ui.events).toEqual([]); // not while the frame is being drawn
-    ui.frame();
-    ui.frame();
-    expect(ui.events).toEqual(['home premium=false']);
-    expect(t.logged.lines.at(-1)).toBe('After navigation to HomeScreen');
-    expect(state.status.state).toBe('DISCONNECTED'); // still drawn, even while leaving
-  });
+      for (let i = 10; i < 60; i++) t.fakes.core.emit(sample(`00:00:${i}`));
+      await settle();
+      expect(state.status.duration).toBe('00:00:59');
+      for (let i = 0; i < 50; i++) {
+        t.fakes.core.emit(sample('00:00:00', i % 2 ? 'DISCONNECTED' : 'STOPPED'));
+        if (i % 10 === 0) await settle();
+      }
+      await settle();
+      expect(t.logged.lines).toEqual([leaving]);
+      expect(ui.events).toEqual([]); // not while the frame is being drawn
+      ui.frame();
+      ui.frame();
+      expect(ui.events).toEqual(['home premium=false']);
+      expect(t.logged.lines.at(-1)).toBe('After navigation to HomeScreen');
+      expect(state.status.state).toBe('DISCONNECTED'); // still drawn, even while leaving
+    },
+  );
 
   it('an object replaced before its frame (the development double mount) leaves nothing behind: one move home', async () => {
     const { state: first, ui, provider } = await t.open();
@@ -51,20 +58,69 @@ describe('following the samples', () => {
     expect(ui.events).toEqual(['home premium=false']);
   });
 
-  // What the provider holds when the screen opens: a sample from before the connection's start
-  // is passed over (until the bound), one after it counts at once.
+  // What the provider holds when the screen is made (and draws its first frame): a down sample
+  // from before the connection's start is passed over (until the bound) and not drawn; any other
+  // counts at once. The screen starts after that frame: a sample that came in between is the
+  // tunnel's latest word. What it tells assistive technology follows the sample it counts.
+  const SAID = 'connected-screen-connected-to TARVEX VPN';
   it.each([
-    ['a down sample from before the start, then the tunnel speaks', 'before', 'DISCONNECTED', 'speaks', []],
+    [
+      'a down sample from before the start, then the tunnel speaks',
+      'before',
+      'DISCONNECTED',
+      'speaks',
+      'blank',
+      SAID,
+      [],
+    ],
+    [
+      'a down sample from before the start, then the tunnel speaks before the screen starts',
+      'before',
+      'DISCONNECTED',
+      'speaks before its start',
+      'blank',
+      SAID,
+      [],
+    ],
     [
       'a down sample from before the start, then silence',
       'before',
       'DISCONNECTED',
       'silence',
+      'blank',
+      '',
       ['home premium=false'],
     ],
-    ['a genuine DISCONNECTED after the start', 'after', 'DISCONNECTED', 'speaks', ['home premium=false']],
-    ['CONNECTED after the start, then silence', 'after', 'CONNECTED', 'silence', []],
-  ])('opened on %s', async (_name, when, state, then, home) => {
+    [
+      'a CONNECTED sample from before the start, then silence',
+      'before',
+      'CONNECTED',
+      'silence',
+      'sample',
+      SAID,
+      [],
+    ],
+    [
+      'a genuine DISCONNECTED after the start',
+      'after',
+      'DISCONNECTED',
+      'speaks',
+      'sample',
+      '',
+      ['home premium=false'],
+    ],
+    ['CONNECTED after the start, then silence', 'after', 'CONNECTED', 'silence', 'sample', SAID, []],
+    [
+      'CONNECTED after the start, then its end before the screen starts',
+      'after',
+      'CONNECTED',
+      'ends before its start',
+      'sample',
+      '',
+      ['home premium=false'],
+    ],
+  ])('opened on %s', async (_name, when, state, then, drawn, said, home) => {
+    resetAnnouncer();
     const provider = new ConnectionProvider();
     await provider.v2rayCore.initializeV2Ray();
     if (when === 'after') provider.markStart();
@@ -73,14 +129,20 @@ describe('following the samples', () => {
     await settle();
     const ui = new FakeConnectedUi();
     const screen = new ConnectedScreenState(MAIN_CONNECTED, false, provider, ui);
-    screen.start();
     t.onEnd(() => screen.dispose());
+    expect([screen.status.download, screen.status.state]).toEqual(
+      drawn === 'blank' ? [0, 'DISCONNECTED'] : [5000, state],
+    );
+    if (then === 'speaks before its start') t.fakes.core.emit(sample('00:00:01'));
+    if (then === 'ends before its start') t.fakes.core.emit(sample('00:00:01', 'DISCONNECTED'));
+    await settle();
+    screen.start();
     if (then === 'speaks') t.fakes.core.emit(sample('00:00:01'));
     await settle();
     t.clock.releaseAll(); // the bound passes
     await settle();
     ui.frame();
-    expect(ui.events).toEqual(home);
+    expect([ui.events, currentAnnouncement()]).toEqual([home, said]);
     // A later end of the tunnel: the screen leaves once in all.
     t.fakes.core.emit(sample('00:00:02', 'DISCONNECTED'));
     await settle();
@@ -133,6 +195,31 @@ describe('start-up loading', () => {
     if (code === 'abc') expect(t.logged.lines[0]).toMatch(/not a decimal integer/);
   });
 
+  it('main: refreshes the consent and offers the update once, however often it is started', async () => {
+    const { state, ui } = await t.open(MAIN_CONNECTED, { 'latest-client-versioncode': '121' });
+    state.start(); // an effect run again
+    await settle();
+    expect(t.fakes.consent.events).toEqual([expect.stringMatching(/^update eea/)]);
+    expect(ui.dialogs.map((d) => d.kind)).toEqual(['update']);
+  });
+
+  it('a screen gone while its banner loads draws nothing more and loads no further', async () => {
+    let release!: (text: string) => void;
+    const read = t.fakes.store.read.bind(t.fakes.store);
+    t.fakes.store.read = (key) =>
+      key === 'bottomAdImage' ? new Promise((resolve) => (release = resolve)) : read(key);
+    const { state, ui } = await t.open(MAIN_CONNECTED, {
+      bottomAdHeight: '60',
+      'latest-client-versioncode': '121',
+    });
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    state.dispose();
+    release(PICTURE);
+    await settle();
+    expect([redraws, state.isBottomAdAvailable, ui.dialogs]).toEqual([0, false, []]);
+  });
+
   it('loads the banner, then its availability, then the advert kind', async () => {
     const { state } = await t.open(PREMIUM_CONNECTED, {
       bottomAdImage: PICTURE,
@@ -143,7 +230,9 @@ describe('start-up loading', () => {
     expect(state.bottomAdImageMemory?.bytes.slice(1, 4)).toEqual(new TextEncoder().encode('PNG'));
     expect(state.isBottomAdAvailable).toBe(true);
     expect(state.disconnectAdType).toBe('int');
-    expect(state.ui instanceof FakeConnectedUi && state.ui.dialogs).toEqual([]); // the premium screen offers no update
+    // The premium screen neither refreshes the consent nor offers the update.
+    expect(t.fakes.consent.events).toEqual([]);
+    expect(state.ui instanceof FakeConnectedUi && state.ui.dialogs).toEqual([]);
   });
 
   it.each([
@@ -182,6 +271,7 @@ describe('the update offer', () => {
     async (_name, link) => {
       const { ui } = await t.open(MAIN_CONNECTED, { 'latest-client-versioncode': '121', ...link });
       const d = ui.top('update');
+      expect([d.title, d.message]).toEqual(['update-dialog-update-tarvex-vpn', 'update-dialog-new-features']);
       expect(d.texts).toEqual({
         dismiss: 'update-dialog-later',
         store: 'update-dialog-download-from-play-store',

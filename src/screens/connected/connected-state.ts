@@ -42,6 +42,8 @@ export class ConnectedScreenState extends ChangeNotifier {
   private stopListening: (() => void) | undefined;
   /** The sample current at opening predates this connection: wait for the tunnel's own. */
   private readonly staleAtOpen: boolean;
+  /** The provider's sample count when the screen was made. */
+  private readonly samplesAtOpen: number;
 
   constructor(
     readonly variant: ConnectedVariant,
@@ -54,6 +56,7 @@ export class ConnectedScreenState extends ChangeNotifier {
     // Only a sample from before this connection's start (the dummy connection's stop reports one)
     // is passed over; one that came after it is this tunnel's word and counts at once.
     const current = provider.v2rayStatus;
+    this.samplesAtOpen = provider.statusHolder.changeCount;
     this.staleAtOpen = !provider.sampledSinceStart() && current.state !== 'CONNECTED';
     if (!this.staleAtOpen) this.status = current;
   }
@@ -95,7 +98,10 @@ export class ConnectedScreenState extends ChangeNotifier {
   start(): void {
     if (this.stopListening) return;
     this.stopListening = this.provider.addListener(() => this.refresh());
-    if (this.staleAtOpen) void this.awaitConnected();
+    // The screen starts after its first frame: a sample that came since it was made is the
+    // tunnel's latest word (one that ended it sends no other).
+    if (this.provider.statusHolder.changeCount !== this.samplesAtOpen) this.refresh();
+    else if (this.staleAtOpen) void this.awaitConnected();
     else if (this.status.state !== 'CONNECTED') this.goHome(this.premiumAfterDisconnect);
     else this.announce();
     void this._loadData();
@@ -172,7 +178,7 @@ export class ConnectedScreenState extends ChangeNotifier {
       case 'bannerPicture': {
         const text = await getBottomAdBase64ImageAsync();
         this.bottomAdImageMemory = BannerImage.fromBase64(text);
-        this.notifyListeners();
+        this.notifyListeners(); // drawn in the banner, once it is available
         return;
       }
       case 'bannerAvailability':
@@ -250,7 +256,7 @@ export class ConnectedScreenState extends ChangeNotifier {
       closeQuestion(false);
       // The connection ended by itself while the advert showed, or during the pause: the screen
       // is leaving, and a stop now would reach whatever tunnel the next screen starts.
-      if (this.navigationGuard) return;
+      if (this.navigationGuard) return; // ended while the advert showed
       this.enter('pausing');
       await sleep(DISCONNECT_PAUSE_MS);
       if (this.navigationGuard) return;

@@ -15,6 +15,8 @@ import { type ConnectedVariant, MAIN_CONNECTED } from './variants';
 export interface FakeDialog {
   kind: 'yesNo' | 'update' | 'progress';
   title: string;
+  /** The text under the title (empty for the progress dialog, whose only text is its title). */
+  message: string;
   /** Button texts by role: no / yes, or dismiss / store / direct. */
   texts: Record<string, string>;
   open: boolean;
@@ -31,6 +33,7 @@ export class FakeConnectedUi implements ConnectedUi {
   private openDialog(
     kind: FakeDialog['kind'],
     title: string,
+    message: string,
     buttons: Record<string, [string, DialogAction]>,
   ): { dialog: FakeDialog; closed: Promise<unknown>; close: CloseDialog } {
     let resolve!: (v: unknown) => void;
@@ -40,6 +43,7 @@ export class FakeConnectedUi implements ConnectedUi {
     const dialog: FakeDialog = {
       kind,
       title,
+      message,
       texts: Object.fromEntries(Object.entries(buttons).map(([role, [text]]) => [role, text])),
       open: true,
       press: (role) => {
@@ -62,13 +66,20 @@ export class FakeConnectedUi implements ConnectedUi {
     return { dialog, closed, close };
   }
 
-  yesNo(title: string, _m: string, noText: string, yesText: string, onNo: DialogAction, onYes: DialogAction) {
-    return this.openDialog('yesNo', title, { no: [noText, onNo], yes: [yesText, onYes] }).closed;
+  yesNo(
+    title: string,
+    message: string,
+    noText: string,
+    yesText: string,
+    onNo: DialogAction,
+    onYes: DialogAction,
+  ) {
+    return this.openDialog('yesNo', title, message, { no: [noText, onNo], yes: [yesText, onYes] }).closed;
   }
 
   update(
     title: string,
-    _m: string,
+    message: string,
     dismissText: string,
     onDismiss: DialogAction,
     storeText: string,
@@ -76,7 +87,7 @@ export class FakeConnectedUi implements ConnectedUi {
     directText: string,
     onDirect: DialogAction,
   ) {
-    return this.openDialog('update', title, {
+    return this.openDialog('update', title, message, {
       dismiss: [dismissText, onDismiss],
       store: [storeText, onStore],
       direct: [directText, onDirect],
@@ -84,7 +95,7 @@ export class FakeConnectedUi implements ConnectedUi {
   }
 
   progress(text: string): CloseDialog {
-    return this.openDialog('progress', text, {}).close;
+    return this.openDialog('progress', text, '', {}).close;
   }
 
   afterFrame(fn: () => void): void {
