@@ -2,6 +2,7 @@
 
 import { IonContent, IonPage, type UseIonRouterResult, useIonRouter } from '@ionic/react';
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { usePaintPhase } from '../base/after-paint';
 import { useRead } from '../base/providers';
 import { AppBar } from '../components/app-bar';
@@ -24,9 +25,13 @@ import './home-screen.css';
 
 const IMAGES = `${import.meta.env.BASE_URL ?? '/'}assets/images`;
 
-/** Navigation asked for while a frame is drawn waits until it has been drawn. */
-function afterFrame(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
+/**
+ * A connected screen opens from a connect's result or an advert's close, never while home is being
+ * drawn, so there is no frame to wait for: the route change is drawn in this task, not queued
+ * behind whatever else the page has to do.
+ */
+function openNow(fn: () => void): void {
+  flushSync(fn);
 }
 
 function browserHomeUi(router: { current: UseIonRouterResult }): HomeUi {
@@ -36,8 +41,8 @@ function browserHomeUi(router: { current: UseIonRouterResult }): HomeUi {
       showYesNoAlertDialog(null, title, message, noText, yesText, onNo, onYes),
     warmConnected: (tier) => void warmConnectedScreen(tier),
     openMainConnected: (premiumEnabled) =>
-      afterFrame(() => replaceWith(router.current, Routes.mainConnected, { premiumEnabled })),
-    openPremiumConnected: () => afterFrame(() => replaceWith(router.current, Routes.premiumConnected)),
+      openNow(() => replaceWith(router.current, Routes.mainConnected, { premiumEnabled })),
+    openPremiumConnected: () => openNow(() => replaceWith(router.current, Routes.premiumConnected)),
   };
 }
 

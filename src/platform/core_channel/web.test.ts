@@ -82,6 +82,22 @@ describe('WebSocketCoreChannel', () => {
     channel.close();
   });
 
+  it('sends a call in the turn it is made once the socket is open; calls made while it opened keep their order', async () => {
+    host = await startHost('t0k');
+    const channel = new WebSocketCoreChannel(host.url, 't0k');
+    await Promise.all([1, 2].map((n) => channel.invoke('tarvexvpn_core', 'echo', { n })));
+    const send = vi.spyOn(WebSocket.prototype, 'send');
+    try {
+      const third = channel.invoke('tarvexvpn_core', 'echo', { n: 3 });
+      // Gone before the caller's turn ends: a tap's call does not wait for the page's redraw.
+      expect(send).toHaveBeenCalledTimes(1);
+      await third;
+    } finally {
+      send.mockRestore();
+    }
+    expect(host.received.map((m) => (m.args as { n?: number } | undefined)?.n)).toEqual([1, 2, 3]);
+  });
+
   it('routes status events to the newest subscription only', async () => {
     host = await startHost('t0k');
     const channel = new WebSocketCoreChannel(host.url, 't0k');

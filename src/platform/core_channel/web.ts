@@ -37,6 +37,8 @@ export class WebSocketCoreChannel implements CoreChannel {
   private socket: WebSocket | undefined;
   private opened: Promise<WebSocket> | undefined;
   private nextId = 1;
+  /** Messages waiting for the socket to open. */
+  private waiting = 0;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<number, (event: unknown) => void>();
 
@@ -115,11 +117,31 @@ export class WebSocketCoreChannel implements CoreChannel {
         `the ${String(message.method)} request is ${mib(bytes)}, over the ${mib(CORE_HOST_MESSAGE_LIMIT_BYTES)} the tunnel core host takes in one message`,
       );
     }
-    const ws = await this.connect();
     return await new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      ws.send(frame);
+      this.onSocket((ws) => {
+        this.pending.set(id, { resolve, reject });
+        ws.send(frame);
+      }).catch(reject);
     });
+  }
+
+  /**
+   * Runs `write` on the open socket: at once when it is open and no earlier message still waits for
+   * it, so a call made in a tap leaves before the page redraws for the tap; otherwise once it opens,
+   * behind the messages that wait already. Either way messages leave in the order they were made.
+   */
+  private onSocket(write: (ws: WebSocket) => void): Promise<void> {
+    const open = this.socket;
+    if (open && this.waiting === 0) {
+      write(open);
+      return Promise.resolve();
+    }
+    this.waiting++;
+    return this.connect()
+      .then(write)
+      .finally(() => {
+        this.waiting--;
+      });
   }
 
   /** `send` bounded in time (the connect included); a late answer is dropped. */
@@ -132,9 +154,9 @@ export class WebSocketCoreChannel implements CoreChannel {
   }
 
   /** A message the host does not answer. */
-  private async post(message: Record<string, unknown>, id: number): Promise<void> {
-    const ws = await this.connect();
-    ws.send(JSON.stringify({ ...message, id }));
+  private post(message: Record<string, unknown>, id: number): Promise<void> {
+    const frame = JSON.stringify({ ...message, id });
+    return this.onSocket((ws) => ws.send(frame));
   }
 
   invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
