@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { firstPagePiecesInDev } from './dev/build/first-page-pieces.ts';
+import { firstPagePiecesInDev, firstPageScriptList } from './dev/build/first-page-pieces.ts';
 import { ionicReactTreeshake, ionicTreeshake } from './dev/build/ionic-treeshake.ts';
 import { ownOriginOnly } from './dev/build/own-origin.ts';
 import { requireReleaseSettings } from './dev/build/release-settings.ts';
@@ -16,6 +16,7 @@ export default defineConfig({
     requireReleaseSettings(),
     ownOriginOnly(),
     firstPagePiecesInDev(),
+    firstPageScriptList(),
   ],
   envDir: 'dev/env',
   resolve: {

@@ -11,7 +11,9 @@
 //     same list that runs every server to its answer (earlyAnswer: false) — what the window alone
 //     does to accuracy (goal p95 ≤ 10 ms at 100, ≤ 20 ms at 1,000);
 //  3. ranking: 10 servers 5 ms apart (the fastest not first), 10 sweeps, how often the app's rule
-//     (lowest; among equals the last) chooses the fastest (goal 10).
+//     (lowest; among equals the last) chooses the fastest (goal 10); and the same in the first sweep
+//     of each of BENCH_RANK_HOSTS (default 20) fresh hosts, where the request threads are new: one
+//     sweep of the ten is a host's first, too few to show how often a first sweep chooses wrong.
 // Each sweep is sent as the app sends it: after initializeV2Ray and the dummy start and stop. A
 // server's shaped delay is what its relay adds to one measurement (dev/fleet/shaping.ts). The fleet
 // and each host run in processes of their own. BENCH_RUNS=n (default 3) repeats everything;
@@ -35,6 +37,7 @@ if (!v2rayInstalled()) {
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SIZES = (process.env.BENCH_SIZES ?? '10,100,1000').split(',').map(Number);
+const RANK_HOSTS = Number(process.env.BENCH_RANK_HOSTS ?? 20);
 const ORIGIN = 'http://bench.invalid';
 const TIMEOUT_MS = 5000;
 const KINDS: [FleetProtocol, FleetNetwork][] = [
@@ -216,6 +219,19 @@ async function oneRun(run: number): Promise<void> {
           `  ${design.padEnd(6)} ranking, 10 servers 5 ms apart: fastest chosen in ${right} of 10 sweeps`,
         );
       }
+      for (const [design, options] of DESIGNS) {
+        let right = 0;
+        for (let h = 0; h < RANK_HOSTS; h++) {
+          const [{ pings }] = (await sweepRun(fleet, 1, options)).runs;
+          if (chosen(pings) === fastest) right++;
+          else if (process.env.BENCH_VERBOSE)
+            console.log(`   fresh host ${h + 1} chose #${chosen(pings)}: ${pings.join(' ')}`);
+        }
+        record(design, 'rankingFresh', right);
+        console.log(
+          `  ${design.padEnd(6)} ranking, first sweep of ${RANK_HOSTS} fresh hosts: fastest chosen in ${right} (${load()})`,
+        );
+      }
     } finally {
       await fleet.stop();
     }
@@ -231,6 +247,7 @@ const ROWS: [string, string, string, number][] = [
     [`pss${n}`, `N=${n}: PSS at peak, MiB`, n === 1000 ? '≤ 200' : '', 0],
   ]),
   ['ranking', 'fastest chosen of 10 sweeps, 5 ms apart', '10', 0],
+  ['rankingFresh', `fastest chosen, 1st sweep of ${RANK_HOSTS} new hosts`, String(RANK_HOSTS), 0],
 ];
 const mmm = (v: number[] | undefined, digits: number) =>
   v

@@ -2,7 +2,9 @@
 // slowed four times (CDP Emulation.setCPUThrottlingRate) and unthrottled, in the same run, for a
 // build of a base commit ("before") and of this worktree ("after"), loads interleaved. Per load:
 // first contentful paint (the static launch emblem) beside the app's own first frame (the splash's
-// first React frame, painted; goal ≤ 500 ms at ×4); long tasks (> 50 ms) from load to the home screen with their sources
+// first React frame, painted, timed by a task of the highest priority queued from that frame; goal
+// ≤ 500 ms at ×4; beside it the first ordinary task after that frame, which also waits for the work
+// the app queues for after its first paint); long tasks (> 50 ms) from load to the home screen with their sources
 // (module and function through the source maps, and the splash step showing); bytes fetched before
 // home by kind, gzip; JS heap at home (after a collection). Min / median / max over the loads.
 // Usage: npm run bench -- phone-start   (BENCH_RUNS=n loads per build and rate, default 3;
@@ -16,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
 import { startStack } from '../dev/stack';
 import { type AppBuild, buildApp, removeDir, serveBuilds, unpackCommit } from './phone-start/builds';
-import { instrument, type PageRecord, readRecord } from './phone-start/page';
+import { homeReached, instrument, type PageRecord, readRecord } from './phone-start/page';
 import { busyStretches, startProfile } from './phone-start/profile';
 import { AFTER_HOME_MS, describeTasks, figuresOf, type LoadFigures } from './phone-start/report';
 
@@ -49,8 +51,9 @@ async function load(browser: Browser, appUrl: string, build: AppBuild, rate: num
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await instrument(page);
     if (PROFILE) await startProfile(cdp);
+    const home = homeReached(page, 120_000);
     await page.goto(appUrl);
-    await page.getByTestId('home-screen').waitFor({ state: 'attached', timeout: 120_000 });
+    await home;
     const stretches = PROFILE
       ? await busyStretches(cdp, build, Number(process.env.BENCH_PROFILE_TOP ?? 6))
       : [];
@@ -79,6 +82,7 @@ function summary(loads: Load[]): string[] {
   const rows: [string, number[], string, number?][] = [
     ['first contentful paint (launch emblem)', fig.map((f) => f.fcp), 'ms'],
     ["app's first frame (splash painted)", fig.map((f) => f.splashPainted), 'ms'],
+    ['  first ordinary task after that frame', fig.map((f) => f.afterSplashFrame), 'ms'],
     ['splash screen in the document', fig.map((f) => f.splashAt), 'ms'],
     ['launch screen gone, splash in sight', fig.map((f) => f.uncoveredAt), 'ms'],
     ['load to home screen', fig.map((f) => f.homeAt), 'ms'],

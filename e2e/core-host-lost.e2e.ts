@@ -1,5 +1,5 @@
-import { freePort } from '../dev/core_host/ports';
 import { type CoreHostProcess, startCoreHostProcess } from '../dev/core_host/process';
+import { type EntrancePort, reserveEntrancePort } from '../dev/entrance_port';
 import type { Stack } from '../dev/stack';
 import { expect, test } from './fixtures';
 import { openHome, QUIET_SETTINGS, screenOf, switchOn } from './support/journey';
@@ -48,10 +48,12 @@ const endings: [string, boolean, Ending][] = [
 for (const [name, ownHost, end] of endings) {
   test(`${name}: the app comes to DISCONNECTED and notification 1111 goes`, async ({ page, stack }, info) => {
     let own: CoreHostProcess | undefined;
+    let entrance: EntrancePort | undefined;
     try {
       let address = '/e2e/harness/core-host-lost.html';
       if (ownHost) {
-        own = await startCoreHostProcess({ allowedOrigins: [stack.appUrl], inboundPort: await freePort() });
+        entrance = await reserveEntrancePort();
+        own = await startCoreHostProcess({ allowedOrigins: [stack.appUrl], inboundPort: entrance.port });
         address += `?host=${encodeURIComponent(own.url)}&token=${encodeURIComponent(own.token)}`;
       }
       await page.goto(address);
@@ -74,6 +76,7 @@ for (const [name, ownHost, end] of endings) {
       console.log(`${name}: DISCONNECTED ${heard - endedAt} ms after the tunnel ended`);
     } finally {
       await own?.stop();
+      entrance?.release();
     }
   });
 }

@@ -56,17 +56,16 @@ const PAGE = { default: 100, max: 500 };
 const ADMIN_TRIES = 10;
 
 function pageOf(params: URLSearchParams): { offset: number; limit: number } {
-  const number = (name: string, fallback: number, max: number) => {
+  const number = (name: string, fallback: number, min: number, max: number) => {
     const text = params.get(name);
     if (text === null) return fallback;
     const n = Number(text);
-    if (!/^\d{1,9}$/.test(text) || n > max)
-      throw new OperatorError(`"${name}" must be an integer from 0 to ${max}`);
+    if (!/^\d{1,10}$/.test(text) || n < min || n > max)
+      throw new OperatorError(`"${name}" must be an integer from ${min} to ${max}`);
     return n;
   };
-  const limit = number('limit', PAGE.default, PAGE.max);
-  if (limit === 0) throw new OperatorError('"limit" must be an integer from 1 to 500');
-  return { offset: number('offset', 0, 1e9), limit };
+  const limit = number('limit', PAGE.default, 1, PAGE.max);
+  return { offset: number('offset', 0, 0, 1e9), limit };
 }
 
 function parse(body: string): Record<string, unknown> {
@@ -100,12 +99,14 @@ export class AdminRoutes {
     private readonly adminToken: string,
     private readonly onRevoke: (epoch: number) => void,
     private readonly swapPositions: SwapPositions,
-    private readonly metrics?: Metrics,
+    private readonly metrics: Metrics,
     private readonly now: () => number = Date.now,
+    /** Addresses held refused at once: past it the oldest is forgotten, so a flood cannot grow the table. */
+    private readonly maxBlocked = 100_000,
   ) {}
 
   private refusedFor(until: number): Answer {
-    this.metrics?.rateLimited.inc({ limit: 'admin' });
+    this.metrics.rateLimited.inc({ limit: 'admin' });
     return {
       status: 429,
       headers: { 'Retry-After': String(Math.max(1, Math.ceil((until - this.now()) / 1000))) },
@@ -127,7 +128,7 @@ export class AdminRoutes {
     // This wrong one is answered 401; once it is the last allowed, whatever comes next is 429.
     const wait = this.failures.take(client);
     if (wait > 0) {
-      if (this.blocked.size >= 100_000) {
+      if (this.blocked.size >= this.maxBlocked) {
         const oldest = this.blocked.keys().next().value;
         if (oldest !== undefined) this.blocked.delete(oldest);
       }

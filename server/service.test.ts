@@ -102,6 +102,10 @@ describe('sign-in and tokens', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     const refused = await call(LOGIN, { method: 'POST', headers: json, body: credentials });
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await refused.json()).toEqual({ message: 'too many sign-ins' });
+    const text = await (await fetch(`${service.adminUrl}/metrics`)).text();
+    expect(text).toMatch(/^tarvex_sign_ins_total\{result="limited",[^}]*\} 2$/m);
+    expect(text).toMatch(/^tarvex_rate_limit_refusals_total\{limit="sign-in",[^}]*\} 2$/m);
   });
 });
 

@@ -75,7 +75,7 @@ export class ServiceRoutes {
   constructor(
     private readonly store: Store,
     private readonly config: ServerConfig,
-    private readonly metrics?: Metrics,
+    private readonly metrics: Metrics,
     private readonly held?: HeldServedForm,
   ) {
     this.tokens = new EpochTokens(new Tokens(config.tokenSecret, config.tokenLifetimeMs), () =>
@@ -126,7 +126,7 @@ export class ServiceRoutes {
         })),
       };
     }
-    if (path in LIST_PATHS) return { status: 200, rawJson: await this.list(LIST_PATHS[path]) };
+    if (Object.hasOwn(LIST_PATHS, path)) return { status: 200, rawJson: await this.list(LIST_PATHS[path]) };
     return this.countLiveUser(LIVE_USER_PATHS[path], req.url.searchParams.get('id'));
   }
 
@@ -144,7 +144,7 @@ export class ServiceRoutes {
   private async list(tier: Tier): Promise<string> {
     const version = await this.store.listsVersion();
     const cached = this.lists.get(tier);
-    this.metrics?.listCache.inc({ result: cached?.version === version ? 'hit' : 'miss' });
+    this.metrics.listCache.inc({ result: cached?.version === version ? 'hit' : 'miss' });
     if (cached?.version === version) return cached.body;
     const servers = await this.store.servers(tier, true);
     const body = JSON.stringify(
@@ -186,8 +186,8 @@ export class ServiceRoutes {
   private async signIn(req: Request): Promise<Answer> {
     const wait = await this.signIns.take(req.client);
     if (wait > 0) {
-      this.metrics?.signIns.inc({ result: 'limited' });
-      this.metrics?.rateLimited.inc({ limit: 'sign-in' });
+      this.metrics.signIns.inc({ result: 'limited' });
+      this.metrics.rateLimited.inc({ limit: 'sign-in' });
       return {
         status: 429,
         headers: { 'Retry-After': String(wait) },
@@ -207,7 +207,7 @@ export class ServiceRoutes {
     )
       return { status: 400, json: { message: 'userName and password must be texts' } };
     const ok = await this.credentials.check(credentials.userName, credentials.password);
-    this.metrics?.signIns.inc({ result: ok ? 'ok' : 'refused' });
+    this.metrics.signIns.inc({ result: ok ? 'ok' : 'refused' });
     if (!ok) return { status: 401 };
     return { status: 200, text: await this.tokens.issue() };
   }

@@ -11,7 +11,29 @@ import '@ionic/react/css/padding.css';
 // file imports); the dev server imports them up front (dev/build/first-page-pieces.ts).
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+// The build lists every script of the pieces in the page (dev/build/first-page-pieces.ts). Asked for
+// all at once, they are fetched and compiled while the earlier pieces evaluate, instead of each
+// piece's files only once the piece before it has run; asked for after the launch screen is painted,
+// so that its paint is not held back. The dev server has no list: it imports the pieces up front.
+function preloadPieces(): void {
+  try {
+    // One insertion for all of them.
+    const links = document.createDocumentFragment();
+    for (const href of JSON.parse(document.getElementById('first-page-scripts')?.textContent ?? '[]')) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = String(href);
+      links.appendChild(link);
+    }
+    document.head.appendChild(links);
+  } catch {
+    // Without the list each piece is fetched when it is imported, as before.
+  }
+}
+
 async function boot(): Promise<void> {
+  requestAnimationFrame(() => setTimeout(preloadPieces, 0));
   await import('./boot/react-piece');
   await nextTask();
   await import('./boot/toolkit-piece');

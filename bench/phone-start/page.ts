@@ -20,8 +20,16 @@ export interface PageRecord {
   fcp: number;
   /** When the splash screen is first in the document (drawn in the frame after). */
   splashAt: number;
-  /** When that frame, the app's own first, had been painted (the task after its animation frame). */
+  /**
+   * When that frame, the app's own first, had been painted: a task of the highest priority queued
+   * from the frame's animation callbacks, which the browser runs as soon as the frame is done.
+   */
   splashPainted: number;
+  /**
+   * An ordinary task queued from the same callbacks: it also waits behind the tasks the app queued
+   * for after that paint, so it is later than the paint by their length.
+   */
+  afterSplashFrame: number;
   /** When the launch screen left the document, uncovering the splash. */
   uncoveredAt: number;
   homeAt: number;
@@ -55,6 +63,7 @@ export async function instrument(page: Page): Promise<void> {
     const record = {
       splashAt: -1,
       splashPainted: -1,
+      afterSplashFrame: -1,
       uncoveredAt: -1,
       homeAt: -1,
       longTasks: [] as [number, number][],
@@ -92,20 +101,38 @@ export async function instrument(page: Page): Promise<void> {
       }
       if (record.splashAt < 0 && document.querySelector('[data-testid="splash-screen"]')) {
         record.splashAt = performance.now();
-        // The frame that draws it runs its animation callbacks, then paints; a message posted from
-        // there is handled once the paint is done.
+        // The frame that draws it runs its animation callbacks, then paints; a task queued from
+        // there runs once the paint is done. The app queues its own after-paint work from the same
+        // callbacks (in tasks of normal priority), so the paint is timed by a task that goes first.
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
-            record.splashPainted = performance.now();
+            record.afterSplashFrame = performance.now();
           };
           channel.port2.postMessage(0);
+          // (No named function here: the test runner's transform would wrap it in a helper that
+          // the page does not have.)
+          const tasks = (globalThis as { scheduler?: { postTask?: (f: () => void, o: object) => unknown } })
+            .scheduler;
+          if (tasks?.postTask)
+            tasks.postTask(
+              () => {
+                record.splashPainted = performance.now();
+              },
+              { priority: 'user-blocking' },
+            );
+          else
+            channel.port1.addEventListener('message', () => {
+              record.splashPainted = performance.now();
+            });
         });
       }
       if (record.splashAt >= 0 && record.uncoveredAt < 0 && !document.getElementById('launch-screen'))
         record.uncoveredAt = performance.now();
-      if (record.homeAt < 0 && document.querySelector('[data-testid="home-screen"]'))
+      if (record.homeAt < 0 && document.querySelector('[data-testid="home-screen"]')) {
         record.homeAt = performance.now();
+        console.info('phone-bench: home');
+      }
     }).observe(document, {
       subtree: true,
       childList: true,
@@ -113,6 +140,16 @@ export async function instrument(page: Page): Promise<void> {
       attributeFilter: ['aria-valuenow'],
     });
   });
+}
+
+/**
+ * Resolves once the home screen is in the document. Told by a console line of the page's own
+ * observer: waiting through the test runner's locators would load its script into the page and poll
+ * there, on the very main thread whose start-up is being timed (tens of milliseconds at ×4).
+ * Call it before the page is loaded.
+ */
+export function homeReached(page: Page, timeout: number): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === 'phone-bench: home', timeout });
 }
 
 /** Reads the record once the home screen is there; the page keeps running meanwhile. */

@@ -35,6 +35,7 @@ describe('figures of a load', () => {
       fcp: 100,
       splashAt: 300,
       splashPainted: 320,
+      afterSplashFrame: 330,
       uncoveredAt: 1000,
       homeAt: 5000,
       longTasks: [

@@ -19,6 +19,7 @@ export interface LoadFigures {
   fcp: number;
   splashAt: number;
   splashPainted: number;
+  afterSplashFrame: number;
   homeAt: number;
   tasks: [number, number][];
   taskMs: number;
@@ -63,6 +64,7 @@ export function figuresOf(record: PageRecord, build: AppBuild, heapBytes: number
     fcp: record.fcp,
     splashAt: record.splashAt,
     splashPainted: record.splashPainted,
+    afterSplashFrame: record.afterSplashFrame,
     homeAt: record.homeAt,
     tasks,
     taskMs: tasks.reduce((sum, [, d]) => sum + d, 0),

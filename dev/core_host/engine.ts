@@ -18,8 +18,15 @@ export interface Engine {
   requestThreads(): number;
   /** A connect has begun: its sweep is likely to follow. */
   expectSweep(): void;
-  /** One concurrent sweep; -1 for every server that did not answer 204 in time. */
-  measure(docs: (Json | null)[], url: URL): Promise<number[]>;
+  /**
+   * One concurrent sweep; -1 for every server that did not answer 204 in time. `unmeasured` hears
+   * of servers whose core could not run, with the reason.
+   */
+  measure(
+    docs: (Json | null)[],
+    url: URL,
+    unmeasured?: (indices: number[], reason: string) => void,
+  ): Promise<number[]>;
   close(): Promise<void>;
 }
 
@@ -39,7 +46,9 @@ export class RealEngine implements Engine {
     // Before the first sweep, warm up as many threads as its window needs.
     const firstSweepJobs =
       settings.sweep === 'rounds' ? settings.maxConcurrent : (settings.window ?? DEFAULT_WINDOW);
-    this.pool = new TimedGetPool({ firstSweepJobs, ...settings.pool });
+    // The threads build the TLS contexts of the trusted CAs as they start, not at their first request.
+    const cas = Object.values(settings.trustedCas);
+    this.pool = new TimedGetPool({ firstSweepJobs, cas, ...settings.pool });
   }
 
   requestThreads(): number {
@@ -78,8 +87,12 @@ export class RealEngine implements Engine {
     return this.tunnel?.totals() ?? { upload: 0, download: 0 };
   }
 
-  async measure(docs: (Json | null)[], url: URL): Promise<number[]> {
-    const sweep = measureAll(docs, url, this.settings, this.pool);
+  async measure(
+    docs: (Json | null)[],
+    url: URL,
+    unmeasured?: (indices: number[], reason: string) => void,
+  ): Promise<number[]> {
+    const sweep = measureAll(docs, url, { ...this.settings, unmeasured }, this.pool);
     this.sweeps.add(sweep);
     try {
       return await sweep;

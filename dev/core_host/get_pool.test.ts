@@ -63,6 +63,23 @@ describe('request thread pool', () => {
     expect(pool.pid).not.toBe(standby);
   });
 
+  it('says it is ready once the threads asked for have warmed up, or once its process is closed or lost', async () => {
+    pool = new TimedGetPool({ maxThreads: 2 });
+    pool.hold(16);
+    expect(pool.warmThreads).toBe(0); // still booting and running their warm-up
+    await pool.whenReady(10_000);
+    expect(pool.warmThreads).toBe(2);
+    await pool.close();
+    await pool.whenReady(10_000); // at once: a closed pool answers every request -1
+    // A process lost while its threads warm up frees the sweep waiting for them.
+    pool = new TimedGetPool({ maxThreads: 2 });
+    pool.hold(16);
+    const waiting = pool.whenReady(10_000);
+    process.kill(pool.pid as number, 'SIGKILL');
+    await waiting;
+    expect(pool.warmThreads).toBe(0);
+  });
+
   it('an eager pool starts every thread at once and keeps them', async () => {
     pool = new TimedGetPool({ maxThreads: 3, idleMs: 10, eager: true });
     expect(pool.threads).toBe(3);

@@ -24,6 +24,8 @@ export interface PoolOptions {
    * takes some 50–100 ms to boot before its threads can, and one core now starts faster than that.
    */
   standby?: boolean;
+  /** CAs the threads build their TLS contexts for as they start, before their warm-up (PEM). */
+  cas?: string[];
 }
 
 /**
@@ -66,6 +68,10 @@ export class TimedGetPool {
   private idle: NodeJS.Timeout | undefined;
   private closed = false;
   private nextId = 0;
+  private readonly cas: string[];
+  /** Threads of the running process that have warmed up and take requests. */
+  private readyThreads = 0;
+  private readonly readyWaiters = new Set<() => void>();
 
   constructor(options: PoolOptions = {}) {
     this.maxThreads = options.maxThreads ?? machineThreads();
@@ -73,6 +79,7 @@ export class TimedGetPool {
     this.eager = options.eager ?? false;
     this.standby = options.standby ?? true;
     this.firstSweepJobs = options.firstSweepJobs;
+    this.cas = options.cas ?? [];
     if (this.eager) this.grow(this.maxThreads);
     else if (this.standby) this.spawn();
   }
@@ -82,9 +89,37 @@ export class TimedGetPool {
     return this.closed;
   }
 
+  /** Threads that have warmed up and take requests. */
+  get warmThreads(): number {
+    return this.readyThreads;
+  }
+
   /** Threads running now. */
   get threads(): number {
     return this.size;
+  }
+
+  /**
+   * Resolves once every thread asked for has warmed up (timed_get_worker.cjs), the process is gone
+   * or closed, or after `limitMs`. A sweep waits for it before its first launch: requests sent
+   * sooner queue in the request process and then go out together, not a millisecond apart.
+   */
+  whenReady(limitMs: number): Promise<void> {
+    if (this.closed || !this.child || this.readyThreads >= this.size) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(limit);
+        this.readyWaiters.delete(done);
+        resolve();
+      };
+      const limit = setTimeout(done, limitMs);
+      this.readyWaiters.add(done);
+    });
+  }
+
+  private wakeReady(all = false): void {
+    if (!all && this.readyThreads < this.size) return;
+    for (const done of [...this.readyWaiters]) done();
   }
 
   /** Process id of the request process while it runs. */
@@ -131,7 +166,13 @@ export class TimedGetPool {
       const child = fork(PROCESS, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: [] });
       child.unref(); // a pending request's guard timer keeps the host up, nothing else
       child.channel?.unref();
-      child.on('message', (msg: { id: number; ms?: number; started?: boolean }) => {
+      child.on('message', (msg: { id: number; ms?: number; started?: boolean; ready?: number }) => {
+        if (msg.ready !== undefined) {
+          if (this.child !== child) return;
+          this.readyThreads = Number(msg.ready);
+          this.wakeReady();
+          return;
+        }
         if (msg.started) {
           this.starts.get(msg.id)?.();
           this.starts.delete(msg.id);
@@ -146,6 +187,8 @@ export class TimedGetPool {
         if (this.child !== child) return;
         this.child = undefined; // lost: requests in flight time out; the next sweep starts a new one
         this.size = 0;
+        this.readyThreads = 0;
+        this.wakeReady(true);
       });
       this.child = child;
     }
@@ -156,7 +199,7 @@ export class TimedGetPool {
     if (size <= this.size) return;
     const child = this.spawn();
     this.size = size;
-    child.send({ t: 'grow', size });
+    child.send({ t: 'grow', size, cas: this.cas });
   }
 
   private async shrink(): Promise<void> {
@@ -171,6 +214,8 @@ export class TimedGetPool {
     const child = this.child;
     this.child = undefined;
     this.size = 0;
+    this.readyThreads = 0;
+    this.wakeReady(true);
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
     const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     child.disconnect();

@@ -1,10 +1,14 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reserveEntrancePort } from '../entrance_port';
 import { type Fleet, startFleet } from '../fleet/fleet';
 import { CoreHostClient } from './client';
 import { type CoreHost, startCoreHost } from './host';
-import { closeServer, freePort, listenLoopback } from './ports';
+import { closeServer, listenLoopback } from './ports';
 import { socksGet } from './socks_get';
 import { runningV2rayPids, v2rayInstalled } from './v2ray_process';
 
@@ -120,7 +124,7 @@ describe.skipIf(!installed)(realSuite, () => {
       ],
     });
     for (const pid of runningV2rayPids()) fleetPids.add(pid);
-    inboundPort = await freePort();
+    inboundPort = (await reserveEntrancePort()).port; // held until the run ends
     host = await startCoreHost({
       allowedOrigins: [ORIGIN],
       inboundPort,
@@ -296,9 +300,10 @@ describe.skipIf(!installed)(realSuite, () => {
   });
 
   it('a stopping host (Ctrl-C) sends DISCONNECTED before it closes the socket', async () => {
+    const entrance = await reserveEntrancePort(); // a tunnel runs: not from the shared range
     const stopping = await startCoreHost({
       allowedOrigins: [ORIGIN],
-      inboundPort: await freePort(),
+      inboundPort: entrance.port,
       log: () => {},
     });
     const c = await CoreHostClient.connect(stopping.url, stopping.token, ORIGIN);
@@ -311,6 +316,42 @@ describe.skipIf(!installed)(realSuite, () => {
     await until(() => seen.at(-1)?.startsWith('closed') === true);
     expect(seen.slice(-2)).toEqual(['DISCONNECTED', 'closed 1001']);
     expect(hostPids()).toEqual([]);
+    entrance.release();
+  });
+
+  it("says in the app's log why servers went unmeasured when their core cannot run", async () => {
+    // An executable that fails as v2ray does on a configuration it cannot take.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'broken-core-'));
+    const broken = path.join(dir, 'v2ray');
+    fs.writeFileSync(
+      broken,
+      '#!/bin/sh\necho "main: failed to load config: broken for this test" >&2\nexit 23\n',
+    );
+    fs.chmodSync(broken, 0o755);
+    const lines: string[] = [];
+    const failing = await startCoreHost({
+      allowedOrigins: [ORIGIN],
+      v2rayPath: broken,
+      log: (l) => lines.push(l),
+    });
+    const c = await CoreHostClient.connect(failing.url, failing.token, ORIGIN);
+    try {
+      const entries = [0, 1, 2].map((i) => `{configID: ${i + 7}, config: ${doc(i)}}`);
+      const text = await c.call('pingAllConfigs', {
+        jsonconfigs: `[${entries.join(', ')}]`,
+        url: fleet.delayTest.url,
+      });
+      expect((JSON.parse(text as string) as { ping: number }[]).map((a) => a.ping)).toEqual([-1, -1, -1]);
+      // One line for the three, with v2ray's own words; the host's log has them too.
+      expect(c.notices).toEqual([
+        'core host: servers 7, 8, 9 not measured: v2ray refused the configuration: main: failed to load config: broken for this test',
+      ]);
+      expect(lines.some((l) => /not measured: .*broken for this test/.test(l))).toBe(true);
+    } finally {
+      c.close();
+      await failing.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('trusts the delay test certificate only where it was told to', async () => {

@@ -310,6 +310,42 @@ describe.skipIf(!installed)('one core for a sweep, with the real v2ray', () => {
     },
   );
 
+  it('launches no request before the request threads have warmed up', async () => {
+    const starts: number[] = [];
+    let readyAt = Number.POSITIVE_INFINITY;
+    class SlowToWarm extends TimedGetPool {
+      override async whenReady(limitMs: number): Promise<void> {
+        await super.whenReady(limitMs);
+        await new Promise((r) => setTimeout(r, 150)); // threads that take longer than the cores
+        readyAt = performance.now();
+      }
+      override start(...args: Parameters<TimedGetPool['start']>) {
+        starts.push(performance.now());
+        return super.start(...args);
+      }
+    }
+    const slow = new SlowToWarm({ maxThreads: 2 });
+    try {
+      const pings = await measureAll(
+        [doc(0), doc(1)],
+        new URL(fleet.delayTest.url),
+        {
+          v2rayPath: '/usr/bin/v2ray',
+          timeoutMs: 1500,
+          trustedCas: { [fleet.delayTest.host]: fleet.ca },
+          earlyAnswer: false,
+          log: () => {},
+        },
+        slow,
+      );
+      expect(pings.every((p) => p >= 0)).toBe(true);
+    } finally {
+      await slow.close();
+    }
+    expect(starts).toHaveLength(2);
+    expect(Math.min(...starts)).toBeGreaterThanOrEqual(readyAt);
+  });
+
   it("runs a long list block by block: a block's core starts as the window nears it and stops once its servers are answered", async () => {
     const docs = Array.from({ length: 8 }, (_, i) => doc(i % 2)); // live servers only: four blocks of two
     let most = 0;

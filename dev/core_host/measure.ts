@@ -17,6 +17,11 @@ export interface MeasureSettings {
   trustedCas: Record<string, string>;
   log: (line: string) => void;
   /**
+   * Told which servers (indices into the sweep's list) went unmeasured because their core could not
+   * run, and why: the app's log says so, not only that no server answered.
+   */
+  unmeasured?: (indices: number[], reason: string) => void;
+  /**
    * 'window' (default): a sliding window of measurements in flight, answered as soon as no pending
    * server can win; 'rounds': rounds of `maxConcurrent` servers at once, each round waiting for its
    * slowest answer or time-out, as the host once did (benchmarks compare the two).
@@ -51,6 +56,8 @@ export const DEFAULT_WINDOW = 16;
 const LAUNCH_PACE_MS = 1;
 /** A measurement in flight this long without an answer no longer holds its place in the window. */
 const STALE_MS = 250;
+/** Longest a sweep waits for its request threads to warm up before it launches anyway. */
+const THREADS_READY_LIMIT_MS = 2000;
 
 /** The CA trusted for this URL's host, if the host was given one. */
 export function caFor(url: URL, trusted: Record<string, string>): string | undefined {
@@ -136,8 +143,17 @@ async function startOn(
   }
 }
 
+/** Logs why these servers (indices into `docs`, which starts at `offset` of the list) went unmeasured. */
+function notMeasured(s: MeasureSettings, offset: number, members: number[], reason: string): void {
+  s.log(`delay: ${members.length} server(s) not measured: ${reason}`);
+  s.unmeasured?.(
+    members.map((i) => i + offset),
+    reason,
+  );
+}
+
 /** Every server in a v2ray of its own behind an HTTP proxy. */
-async function startEach(docs: (Json | null)[], s: MeasureSettings): Promise<Cores> {
+async function startEach(docs: (Json | null)[], s: MeasureSettings, offset: number): Promise<Cores> {
   const cores: Cores = { ports: docs.map(() => null), procs: [] };
   await Promise.all(
     docs.map(async (doc, i) => {
@@ -147,7 +163,7 @@ async function startEach(docs: (Json | null)[], s: MeasureSettings): Promise<Cor
         cores.ports[i] = ports[0];
         cores.procs.push(proc);
       } catch (e) {
-        s.log(`delay: ${(e as Error).message}`);
+        notMeasured(s, offset, [i], (e as Error).message);
       }
     }),
   );
@@ -159,7 +175,12 @@ async function startEach(docs: (Json | null)[], s: MeasureSettings): Promise<Cor
  * own outbounds). A core refused for one bad document is split in halves until the bad one stands
  * alone, so it costs only that server its measurement.
  */
-async function startShared(docs: (Json | null)[], s: MeasureSettings, perCore: number): Promise<Cores> {
+async function startShared(
+  docs: (Json | null)[],
+  s: MeasureSettings,
+  perCore: number,
+  offset: number,
+): Promise<Cores> {
   const cores: Cores = { ports: docs.map(() => null), procs: [] };
   const groups = new Map<string, number[][]>();
   docs.forEach((doc, i) => {
@@ -181,7 +202,7 @@ async function startShared(docs: (Json | null)[], s: MeasureSettings, perCore: n
     } catch (e) {
       const message = (e as Error).message;
       if (members.length === 1 || !refused(message)) {
-        s.log(`delay: ${members.length} server(s) not measured: ${message}`);
+        notMeasured(s, offset, members, message);
         return;
       }
       const half = Math.ceil(members.length / 2);
@@ -241,14 +262,16 @@ export async function measureAll(
   const begin = (block: Block | undefined): void => {
     if (!block || block.cores) return;
     const slice = checked.slice(block.from, block.to);
-    block.cores = (s.sweepCores === 'per-server' ? startEach(slice, s) : startShared(slice, s, perCore)).then(
-      (c) => {
-        t1 ??= performance.now();
-        cores += c.procs.length;
-        up += c.ports.filter((p) => p !== null).length;
-        return c;
-      },
-    );
+    block.cores = (
+      s.sweepCores === 'per-server'
+        ? startEach(slice, s, block.from)
+        : startShared(slice, s, perCore, block.from)
+    ).then((c) => {
+      t1 ??= performance.now();
+      cores += c.procs.length;
+      up += c.ports.filter((p) => p !== null).length;
+      return c;
+    });
   };
   const stop = (block: Block): Promise<void> => {
     block.stopped ??= (block.cores ?? Promise.resolve({ ports: [], procs: [] })).then(async (c) => {
@@ -259,7 +282,9 @@ export async function measureAll(
   try {
     checked = await confineAll(docs, s);
     begin(blocks[0]);
-    await blocks[0]?.cores;
+    // Launches start once the threads have warmed up too, so that the first ones still go out a
+    // pace apart rather than together as the threads come up.
+    await Promise.all([blocks[0]?.cores, pool.whenReady(THREADS_READY_LIMIT_MS)]);
     const ca = caFor(url, s.trustedCas);
     const pings = await runWindow({
       count: docs.length,
@@ -325,7 +350,7 @@ async function measureInRounds(
   pool.holdForSweep(Math.min(cap, docs.filter(Boolean).length));
   try {
     for (let i = 0; i < docs.length; i += cap)
-      pings.push(...(await measureRound(docs.slice(i, i + cap), url, s, pool)));
+      pings.push(...(await measureRound(docs.slice(i, i + cap), i, url, s, pool)));
   } finally {
     pool.release();
   }
@@ -333,6 +358,7 @@ async function measureInRounds(
 }
 async function measureRound(
   docs: (Json | null)[],
+  offset: number,
   url: URL,
   s: MeasureSettings,
   pool: TimedGetPool,
@@ -340,8 +366,8 @@ async function measureRound(
   const t0 = performance.now();
   const checked = docs.map((doc) => confined(doc, s));
   const cores = await (s.sweepCores === 'per-server'
-    ? startEach(checked, s)
-    : startShared(checked, s, s.maxConcurrent ?? MAX_CONCURRENT));
+    ? startEach(checked, s, offset)
+    : startShared(checked, s, s.maxConcurrent ?? MAX_CONCURRENT, offset));
   const t1 = performance.now();
   let t2 = t1;
   try {

@@ -44,6 +44,12 @@ const isMap = (v: unknown): v is Args => typeof v === 'object' && v !== null && 
 const SWEEPS = new Set(['getServerDelay', 'pingAllConfigs']);
 type Lane = 'tunnel' | 'sweeps';
 
+/** "server 7", "servers 7, 9, 12", or "40 servers" for a log line. */
+function serversNamed(ids: string[]): string {
+  if (ids.length === 1) return `server ${ids[0]}`;
+  return ids.length <= 5 ? `servers ${ids.join(', ')}` : `${ids.length} servers`;
+}
+
 /**
  * The messages of docs/desktop-core-host.md. Calls go through two queues, each handled one at a
  * time in arrival order: delay sweeps in one, everything else (the tunnel, the permission, the
@@ -261,7 +267,15 @@ export class Protocol {
       this.notice(ws, `core host: server ${entry.configID} not measured: ${message}`),
     );
     const started = performance.now();
-    const pings = await this.engine.measure(docs, url);
+    // Servers whose core could not run, by reason: one line each for the app's log after the sweep.
+    const unmeasured = new Map<string, number[]>();
+    const pings = await this.engine.measure(docs, url, (indices, reason) => {
+      unmeasured.set(reason, [...(unmeasured.get(reason) ?? []), ...indices]);
+    });
+    for (const [reason, indices] of unmeasured) {
+      const ids = indices.sort((a, b) => a - b).map((i) => entries[i].configID);
+      this.notice(ws, `core host: ${serversNamed(ids)} not measured: ${reason}`);
+    }
     const answered = pings.filter((p) => p >= 0).length;
     this.log(
       `swept ${entries.length} servers in ${Math.round(performance.now() - started)} ms: ${answered} answered`,

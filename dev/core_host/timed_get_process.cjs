@@ -12,6 +12,8 @@ const waiting = [];
 const holders = new Map();
 /** Threads asked for; jobs are shared out as if all of them were running. */
 let target = 1;
+/** CAs the threads build their TLS contexts for as they start (the host's trusted ones). @type {string[]} */
+let cas = [];
 
 /**
  * Gives waiting jobs to ready threads, the least busy first, each up to its fair share of what is
@@ -38,7 +40,7 @@ function grow(size) {
   target = Math.max(target, size);
   while (threads.length < size) {
     const thread = {
-      worker: new Worker(path.join(__dirname, 'timed_get_worker.cjs')),
+      worker: new Worker(path.join(__dirname, 'timed_get_worker.cjs'), { workerData: { cas } }),
       ready: false,
       inflight: 0,
     };
@@ -47,6 +49,7 @@ function grow(size) {
       (/** @type {{ ready?: boolean, started?: boolean, id?: number, ms?: number }} */ msg) => {
         if (msg.ready) {
           thread.ready = true;
+          process.send?.({ ready: threads.filter((t) => t.ready).length });
           dispatch();
           return;
         }
@@ -65,9 +68,12 @@ function grow(size) {
   }
 }
 
-process.on('message', (/** @type {{ t: string, size?: number, id?: number, job?: unknown }} */ msg) => {
-  if (msg.t === 'grow') grow(Number(msg.size));
-  else if (msg.t === 'cut') {
+/** @typedef {{ t: string, size?: number, id?: number, job?: unknown, cas?: unknown }} HostMessage */
+process.on('message', (/** @type {HostMessage} */ msg) => {
+  if (msg.t === 'grow') {
+    if (Array.isArray(msg.cas)) cas = msg.cas.filter((ca) => typeof ca === 'string');
+    grow(Number(msg.size));
+  } else if (msg.t === 'cut') {
     const id = Number(msg.id);
     const queued = waiting.findIndex((w) => w.id === id);
     if (queued >= 0) waiting.splice(queued, 1);

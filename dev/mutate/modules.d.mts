@@ -1,1 +1,2 @@
 export const modules: Record<string, string[]>;
+export const testFiles: Record<string, string[]>;

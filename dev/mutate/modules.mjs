@@ -23,3 +23,12 @@ export const modules = {
   'server-routes': ['server/admin_routes.ts', 'server/service_routes.ts'],
   'server-store': ['server/store/*.ts', '!server/store/*.test.ts'],
 };
+
+// The tests a module's mutants are run against (through dev/mutate/vitest.config.ts), where not
+// every test that reaches the code: the app's screen and connect tests reach the service's routes
+// only as their backend (behind a real core, a huge list, a splash sequence), which makes each route
+// mutant cost seconds; the routes' own tests, the local backend's and the app's client tests are
+// the ones aimed at them.
+export const testFiles = {
+  'server-routes': ['server/**/*.test.ts', 'dev/backend/*.test.ts', 'src/api/*.test.ts'],
+};

@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { modules } from './modules.mjs';
+import { modules, testFiles } from './modules.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const reportDir = path.join(root, 'reports/mutation');
@@ -133,10 +133,16 @@ function main(argv: string[]) {
   if (!reportOnly) {
     mkdirSync(reportDir, { recursive: true });
     const config = path.join(reportDir, `${label}.config.mjs`);
+    // Narrowed to the modules' own tests when every module named has them.
+    const tests = targets.length > 0 ? targets.map((t) => testFiles[t]) : [];
+    const narrowed = tests.length > 0 && tests.every((t) => t !== undefined) ? tests.flat() : [];
     writeFileSync(
       config,
       `import base from '../../dev/mutate/stryker.config.mjs';\n` +
         `export default { ...base, tempDirName: 'reports/mutation/.stryker-tmp-${label}',` +
+        (narrowed.length > 0
+          ? ` vitest: { ...base.vitest, configFile: 'dev/mutate/vitest.config.ts' },`
+          : '') +
         ` jsonReporter: { fileName: 'reports/mutation/${label}.json' },` +
         ` htmlReporter: { fileName: 'reports/mutation/${label}.html' } };\n`,
     );
@@ -145,6 +151,7 @@ function main(argv: string[]) {
     const run = spawnSync(path.join(root, 'node_modules/.bin/stryker'), args, {
       cwd: root,
       stdio: 'inherit',
+      env: { ...process.env, TARVEX_MUTATE_TESTS: JSON.stringify(narrowed) },
     });
     if (run.status !== 0) {
       console.error(`stryker ended with ${run.status ?? run.signal}`);

@@ -1,6 +1,5 @@
 // How the root uses this:
 //   await initTranslations()   // once, when the root initialises; builds the three tables from the store
-//   <I18nextProvider i18n={i18n}> is optional: `i18n` is also registered with react-i18next globally.
 //   Screens: `const tr = useTr(); tr('home-start')` (redraws as table entries arrive, once per task, and on a
 //   language switch); outside React: `tr('home-start')`.
 // The language switch itself is `FontController.setLanguage` (src/controllers/font-controller.ts).
@@ -9,8 +8,7 @@
 // stored: no interpolation or nesting, so a text downloaded from the backend cannot pull in others.
 
 import i18next from 'i18next';
-import { useCallback } from 'react';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { useCallback, useSyncExternalStore } from 'react';
 import { ArabicLanguage } from './ar';
 import { EnglishLanguage } from './en';
 import { PersianLanguage } from './fa';
@@ -29,7 +27,7 @@ const NS = 'translation';
 
 function createI18n() {
   const instance = i18next.createInstance();
-  instance.use(initReactI18next).init({
+  instance.init({
     initAsync: false,
     resources: {},
     lng: 'en',
@@ -41,7 +39,6 @@ function createI18n() {
     returnEmptyString: true,
     returnNull: false,
     interpolation: { escapeValue: false },
-    react: { bindI18n: 'languageChanged', bindI18nStore: 'added', useSuspense: false },
   });
   return instance;
 }
@@ -100,10 +97,32 @@ export function tr(key: string): string {
   return i18n.t(key, { skipInterpolation: true });
 }
 
+// Bumped whenever what a lookup yields may have changed: entries handed over, or a language switch.
+let lookupVersion = 0;
+const lookupWatchers = new Set<() => void>();
+let watching = false;
+
+function lookupChanged(): void {
+  lookupVersion++;
+  for (const redraw of [...lookupWatchers]) redraw();
+}
+
+function watchLookup(redraw: () => void): () => void {
+  if (!watching) {
+    watching = true;
+    i18n.on('languageChanged', lookupChanged);
+    i18n.store.on('added', lookupChanged);
+  }
+  lookupWatchers.add(redraw);
+  return () => lookupWatchers.delete(redraw);
+}
+
 /** `tr` for components: redraws the caller when entries arrive or the language switches. */
 export function useTr(): (key: string) => string {
-  const { t } = useTranslation(NS, { i18n });
-  return useCallback((key: string) => t(key, { skipInterpolation: true }) as string, [t]);
+  const version = useSyncExternalStore(watchLookup, () => lookupVersion);
+  // A new function for each version, so that what depends on it is worked out again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the lookup's state
+  return useCallback((key: string) => tr(key), [version]);
 }
 
 /** A fresh lookup and no tables (tests). */

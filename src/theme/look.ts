@@ -74,27 +74,38 @@ export function lookVariables(theme: TarvexTheme): string[] {
   ];
 }
 
-/** The style sheet of both looks. */
-export function lookStyleSheet(): string {
-  const block = (cls: string, theme: TarvexTheme) =>
-    `html.${cls} {\n  ${lookVariables(theme).join('\n  ')}\n}`;
-  return [
-    block('tarvex-light', TarvexThemes.lightTheme),
-    block('tarvex-dark', TarvexThemes.darkTheme),
-    'body { font-family: var(--tarvex-font); background: var(--tarvex-background); color: var(--tarvex-canvas); }',
-    // Press feedback of Ionic's buttons in the look's overlay colour; no hover or focus tint.
-    'ion-button, ion-fab-button, ion-back-button, ion-menu-button { --background-activated: var(--tarvex-pressed);' +
-      ' --background-activated-opacity: 1; --background-hover-opacity: 0; --background-focused-opacity: 0;' +
-      ' --ripple-color: var(--tarvex-pressed); }',
-  ].join('\n');
+const LOOK_CLASS: Record<Brightness, string> = { light: 'tarvex-light', dark: 'tarvex-dark' };
+
+function lookBlock(look: Brightness): string {
+  return `html.${LOOK_CLASS[look]} {\n  ${lookVariables(TarvexThemes.of(look)).join('\n  ')}\n}`;
 }
 
-function installStyles(): void {
-  if (document.getElementById(STYLE_ID)) return;
+const COMMON_RULES = [
+  'body { font-family: var(--tarvex-font); background: var(--tarvex-background); color: var(--tarvex-canvas); }',
+  // Press feedback of Ionic's buttons in the look's overlay colour; no hover or focus tint.
+  'ion-button, ion-fab-button, ion-back-button, ion-menu-button { --background-activated: var(--tarvex-pressed);' +
+    ' --background-activated-opacity: 1; --background-hover-opacity: 0; --background-focused-opacity: 0;' +
+    ' --ripple-color: var(--tarvex-pressed); }',
+].join('\n');
+
+/** The style sheet of both looks. */
+export function lookStyleSheet(): string {
+  return [lookBlock('light'), lookBlock('dark'), COMMON_RULES].join('\n');
+}
+
+function addStyle(id: string, css: () => string): void {
+  if (document.getElementById(id)) return;
   const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = lookStyleSheet();
+  style.id = id;
+  style.textContent = css();
   document.head.appendChild(style);
+}
+
+// Each look's variables (a few hundred colours to work out, milliseconds on a slow phone) are put on
+// the page when that look is first used, so the first frame works out only the one it shows.
+function installStyles(look: Brightness): void {
+  addStyle(STYLE_ID, () => COMMON_RULES);
+  addStyle(`${STYLE_ID}-${look}`, () => lookBlock(look));
 }
 
 // The brightness in force, observable by the screens.
@@ -111,6 +122,7 @@ let brightness: Brightness = deviceBrightness();
 
 function refresh(): void {
   const next = mode === 'system' ? deviceBrightness() : mode;
+  installStyles(next);
   const html = document.documentElement;
   html.classList.toggle('tarvex-dark', next === 'dark');
   html.classList.toggle('tarvex-light', next === 'light');
@@ -123,7 +135,6 @@ function refresh(): void {
 /** Puts the look of `next` on the document; "system" keeps following the device setting. */
 export function applyLook(next: LookMode): Brightness {
   if (typeof document === 'undefined') return next === 'system' ? 'light' : next;
-  installStyles();
   mode = next;
   if (!media && typeof window !== 'undefined' && window.matchMedia) {
     media = window.matchMedia(DARK_QUERY);

@@ -2,7 +2,7 @@
 // app's own desktop transport, with a small fleet (one silent dead server, two that answer).
 
 import { type CoreHost, startCoreHost } from '../../../../../dev/core_host/host';
-import { freePort } from '../../../../../dev/core_host/ports';
+import { reserveEntrancePort } from '../../../../../dev/entrance_port';
 import { type Fleet, startFleet } from '../../../../../dev/fleet/fleet';
 import { sendPageOrigin } from '../../../testing/page_origin_websocket';
 import { HostVpnStatus } from '../../../vpn_status/web';
@@ -33,9 +33,12 @@ export interface DesktopTarget {
 
 /** A core host of its own (its own tunnel entrance) for one run of the kit. */
 export async function startDesktopTarget(fleet: Fleet): Promise<DesktopTarget> {
+  // From the entrances' own range, held for the run: a port from the shared range could be taken by
+  // another stack's sweep core between two tunnel starts.
+  const entrance = await reserveEntrancePort();
   const host = await startCoreHost({
     allowedOrigins: [ORIGIN],
-    inboundPort: await freePort(),
+    inboundPort: entrance.port,
     delayTimeoutMs: 1500,
     trustedCas: { [fleet.delayTest.host]: fleet.ca },
     log: () => {},
@@ -58,6 +61,7 @@ export async function startDesktopTarget(fleet: Fleet): Promise<DesktopTarget> {
       await channel.invoke('tarvexvpn_core', 'stopV2Ray').catch(() => undefined);
       channel.close();
       await host.stop();
+      entrance.release();
     },
   };
 }
