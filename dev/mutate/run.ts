@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { modules, testFiles } from './modules.mjs';
+import { leftOut, modules, testFiles } from './modules.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const reportDir = path.join(root, 'reports/mutation');
@@ -33,6 +33,16 @@ export function patternsFor(target: string): string[] {
   const relative = path.relative(root, full).split(path.sep).join('/');
   if (statSync(full).isDirectory()) return [`${relative}/*.ts`, `!${relative}/*.test.ts`];
   return [relative];
+}
+
+/**
+ * The test files a run leaves out: those every named module leaves out (a run of everything counts
+ * every module; a file or folder named by path leaves nothing out).
+ */
+export function leftOutFor(targets: string[]): string[] {
+  const names = targets.length === 0 ? Object.keys(modules) : targets;
+  const lists = names.map((name) => (name in modules ? (leftOut[name] ?? []) : []));
+  return lists.reduce((common, list) => common.filter((glob) => list.includes(glob)));
 }
 
 const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
@@ -148,10 +158,16 @@ function main(argv: string[]) {
     );
     const args = ['run', path.relative(root, config), ...passed];
     if (patterns.length > 0) args.push('--mutate', patterns.join(','));
+    const skipped = leftOutFor(targets);
+    if (skipped.length > 0) console.log(`test files left out: ${skipped.join(', ')}`);
     const run = spawnSync(path.join(root, 'node_modules/.bin/stryker'), args, {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, TARVEX_MUTATE_TESTS: JSON.stringify(narrowed) },
+      env: {
+        ...process.env,
+        TARVEX_MUTATE_TESTS: JSON.stringify(narrowed),
+        TARVEX_MUTATE_LEAVE_OUT: JSON.stringify(skipped),
+      },
     });
     if (run.status !== 0) {
       console.error(`stryker ended with ${run.status ?? run.signal}`);
