@@ -5,7 +5,7 @@
 import { decodeBase64, decodeUtf8 } from '../core/url/codec';
 import { appConfig } from '../lib/app_config';
 
-let cipher: Promise<typeof import('@noble/ciphers/aes.js')> | undefined;
+let cipher: Promise<typeof import('./aes-ecb')> | undefined;
 
 function keyBytes(): Uint8Array {
   const key = new TextEncoder().encode(appConfig().aesKey);
@@ -21,7 +21,7 @@ export const AESDecrypt = {
       throw new RangeError(`encrypted data must be a non-empty multiple of 16 bytes, not ${sealed.length}`);
     }
     const key = keyBytes();
-    cipher ??= import('@noble/ciphers/aes.js');
+    cipher ??= import('./aes-ecb');
     const { ecb } = await cipher.catch((error: unknown) => {
       cipher = undefined; // a failed fetch is tried again with the next list
       throw error;
