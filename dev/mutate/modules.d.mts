@@ -1,2 +1,3 @@
 export const modules: Record<string, string[]>;
 export const testFiles: Record<string, string[]>;
+export const leftOut: Record<string, string[]>;

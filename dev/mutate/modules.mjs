@@ -32,3 +32,14 @@ export const modules = {
 export const testFiles = {
   'server-routes': ['server/**/*.test.ts', 'dev/backend/*.test.ts', 'src/api/*.test.ts'],
 };
+
+// Test files a module's run leaves out. The run stops a mutant at its first failing test, but a
+// survivor runs every test that reached its code, and a mutant reached outside any one test (a
+// hook, a late socket event) runs every test that imports the file. The core host's conformance
+// files reach all of the desktop transport and take about 7 minutes a mutant, one test at a time
+// (each row starts a host and runs the whole contract on the real v2ray). They check the host's
+// answers; the transport's own tests (web.test.ts, on a small answering server) kill everything
+// they kill: run alone over the survivors of the transport's tests, they killed none.
+export const leftOut = {
+  'core-channel': ['src/platform/core_channel/conformance/*.real.test.ts'],
+};

@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { modules, testFiles } from './modules.mjs';
+import { leftOut, modules, testFiles } from './modules.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const reportDir = path.join(root, 'reports/mutation');
@@ -33,6 +33,16 @@ export function patternsFor(target: string): string[] {
   const relative = path.relative(root, full).split(path.sep).join('/');
   if (statSync(full).isDirectory()) return [`${relative}/*.ts`, `!${relative}/*.test.ts`];
   return [relative];
+}
+
+/**
+ * The test files a run leaves out: those every named module leaves out (a run of everything counts
+ * every module; a file or folder named by path leaves nothing out).
+ */
+export function leftOutFor(targets: string[]): string[] {
+  const names = targets.length === 0 ? Object.keys(modules) : targets;
+  const lists = names.map((name) => (name in modules ? (leftOut[name] ?? []) : []));
+  return lists.reduce((common, list) => common.filter((glob) => list.includes(glob)));
 }
 
 const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
@@ -63,6 +73,7 @@ const cellText = (text: string) => `\`${squash(text).replace(/\|/g, '\\|')}\``;
 function summarise(report: Report, equivalents: Set<string>): number {
   const rows: string[] = [];
   const details: string[] = [];
+  const matched = new Set<string>();
   let allValid = 0;
   let allLeft = 0;
   for (const [file, { source, mutants }] of Object.entries(report.files).sort()) {
@@ -75,7 +86,9 @@ function summarise(report: Report, equivalents: Set<string>): number {
     for (const m of alive) {
       const line = lines[m.location.start.line - 1] ?? '';
       const replacement = m.replacement ?? '';
-      if (equivalents.has(mutantKey(file, m.mutatorName, line, replacement))) {
+      const key = mutantKey(file, m.mutatorName, line, replacement);
+      if (equivalents.has(key)) {
+        matched.add(key);
         explained += 1;
         continue;
       }
@@ -101,6 +114,16 @@ function summarise(report: Report, equivalents: Set<string>): number {
   if (details.length > 0) {
     console.log('\nSurvivors not explained in dev/mutate/equivalent.md (each with its row to explain it):');
     for (const detail of details) console.log(detail);
+  }
+  // A row for a file of this run that explains nothing is stale: its line changed or a test now kills it.
+  const files = new Set(Object.keys(report.files));
+  const stale = [...equivalents].filter((key) => files.has(key.split('\u0000')[0]) && !matched.has(key));
+  if (stale.length > 0) {
+    console.log('\nRows in dev/mutate/equivalent.md for these files that match no survivor (stale):');
+    for (const key of stale) {
+      const [file, mutator, line, replacement] = key.split('\u0000');
+      console.log(`    ${file}: ${line}  ${mutator} → ${replacement}`);
+    }
   }
   return details.length;
 }
@@ -135,10 +158,16 @@ function main(argv: string[]) {
     );
     const args = ['run', path.relative(root, config), ...passed];
     if (patterns.length > 0) args.push('--mutate', patterns.join(','));
+    const skipped = leftOutFor(targets);
+    if (skipped.length > 0) console.log(`test files left out: ${skipped.join(', ')}`);
     const run = spawnSync(path.join(root, 'node_modules/.bin/stryker'), args, {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, TARVEX_MUTATE_TESTS: JSON.stringify(narrowed) },
+      env: {
+        ...process.env,
+        TARVEX_MUTATE_TESTS: JSON.stringify(narrowed),
+        TARVEX_MUTATE_LEAVE_OUT: JSON.stringify(skipped),
+      },
     });
     if (run.status !== 0) {
       console.error(`stryker ended with ${run.status ?? run.signal}`);

@@ -8,7 +8,7 @@ import { modules } from './modules.mjs';
 export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  vitest: { configFile: 'vite.config.ts', related: true },
+  vitest: { configFile: 'dev/mutate/vitest.config.ts', related: true },
   // Each mutant runs only the tests that reached its code.
   coverageAnalysis: 'perTest',
   // The machine is shared: four sandboxes at most.
@@ -28,8 +28,9 @@ export default {
   reporters: ['json', 'html', 'progress'],
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
   htmlReporter: { fileName: 'reports/mutation/mutation.html' },
-  // A mutant that turns a bounded wait into an endless one must end as a time-out, not hang.
+  // A mutant that turns a bounded wait into an endless one must end as a time-out, not hang. The
+  // bound is 1.5 times the covering tests' time in the first run, plus 10 s for a loaded machine.
   timeoutMS: 10_000,
-  timeoutFactor: 2,
+  timeoutFactor: 1.5,
   thresholds: { high: 90, low: 80, break: null },
 };

@@ -1,15 +1,72 @@
-// The test configuration of a mutation run narrowed to a module's own tests (`testFiles` in
-// modules.mjs, passed by run.ts as TARVEX_MUTATE_TESTS): every other test file is left out of each
-// project here, so the runner's first pass never sees it. The runner's own test-file option is not
-// used for this: with it, mutants in a module's top-level code (a table, a constant) run no test.
+// The test configuration of the mutation runs (dev/mutate/stryker.config.mjs): the project's own,
+// with changes that only pay off when one fault is tried after another.
+// - Fast files first. Each mutant's run stops at its first failing test, so a fault the unit tests
+//   notice is out in a second; the usual order (longest first, to fill parallel workers) would start
+//   every mutant with the files that drive the real v2ray.
+// - A module's own tests only, where it names them (`testFiles` in dev/mutate/modules.mjs, passed by
+//   dev/mutate/run.ts in TARVEX_MUTATE_TESTS): every other file is left out of each project, so the
+//   runner's first pass never sees it. The runner's own test-file option is not used for this: with
+//   it, mutants in a module's top-level code (a table, a constant) run no test.
+// - The test files the module under test leaves out (`leftOut`, passed in TARVEX_MUTATE_LEAVE_OUT).
 import { globSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { UserWorkspaceConfig } from 'vitest/config';
+import { configDefaults, defineConfig, mergeConfig, type UserWorkspaceConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 import base from '../../vite.config.ts';
 
+/** Files driving the real v2ray or the whole stack: seconds each, so they come last. */
+const REAL = /\.real\.test\.tsx?$/;
+
+export class FastFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const cache = this.ctx.cache;
+    const cost = new Map<TestSpecification, number>();
+    for (const spec of files) {
+      const known = cache.getTestSpecificationResult(spec)?.duration;
+      // Without a timing, the size stands in (about a millisecond per hundred bytes).
+      cost.set(
+        spec,
+        known ??
+          (await stat(spec.moduleId).then(
+            (s) => s.size / 100,
+            () => 0,
+          )),
+      );
+    }
+    const rank = (spec: TestSpecification) => [
+      spec.project.config.sequence.groupOrder,
+      // A file that failed the last run most likely fails this one: it goes first.
+      cache.getTestSpecificationResult(spec)?.failed ? 0 : 1,
+      REAL.test(spec.moduleId) ? 1 : 0,
+      cost.get(spec) ?? 0,
+    ];
+    return [...files].sort((a, b) => {
+      if (a.project.name !== b.project.name) {
+        const order = rank(a)[0] - rank(b)[0];
+        if (order !== 0) return order;
+        return a.project.name < b.project.name ? -1 : 1;
+      }
+      const [ra, rb] = [rank(a), rank(b)];
+      for (let i = 1; i < ra.length; i++) if (ra[i] !== rb[i]) return ra[i] - rb[i];
+      return 0;
+    });
+  }
+}
+
+function globs(name: string): string[] {
+  const raw = process.env[name];
+  if (!raw) return [];
+  const parsed: unknown = JSON.parse(raw);
+  if (!Array.isArray(parsed) || !parsed.every((p) => typeof p === 'string')) {
+    throw new Error(`${name} is not a list of globs: ${raw}`);
+  }
+  return parsed;
+}
+
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const only: string[] = JSON.parse(process.env.TARVEX_MUTATE_TESTS ?? '[]');
+const only = globs('TARVEX_MUTATE_TESTS');
 
 function narrowed(project: UserWorkspaceConfig): UserWorkspaceConfig {
   const include = project.test?.include ?? [];
@@ -20,8 +77,13 @@ function narrowed(project: UserWorkspaceConfig): UserWorkspaceConfig {
 }
 
 const projects = (base.test?.projects ?? []) as UserWorkspaceConfig[];
-export default {
-  ...base,
-  root,
-  test: { ...base.test, projects: only.length > 0 ? projects.map(narrowed) : projects },
-};
+
+export default mergeConfig(
+  { ...base, root, test: { ...base.test, projects: only.length > 0 ? projects.map(narrowed) : projects } },
+  defineConfig({
+    test: {
+      exclude: [...configDefaults.exclude, ...globs('TARVEX_MUTATE_LEAVE_OUT')],
+      sequence: { sequencer: FastFirst },
+    },
+  }),
+);

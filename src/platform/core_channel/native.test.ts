@@ -143,6 +143,56 @@ describe('native core channel: the status subscription when the bridge misbehave
     await settle();
     expect(later).toEqual([]);
   });
+  it.each([undefined, {}, { subscription: '3' }])(
+    'a subscription answered %j is reported and hears nothing',
+    async (answer) => {
+      plugin.subscribeStatus = async () => answer as unknown as { subscription: number };
+      const log = captureLog();
+      const seen: unknown[] = [];
+      new NativeCoreChannel(plugin).listen('tarvexvpn_core/status', (e) => seen.push(e));
+      await settle();
+      plugin.emit(SAMPLE, 3);
+      log.stop();
+      expect(log.lines).toEqual(['Error: the status subscription has no number']);
+      expect(seen).toEqual([]);
+    },
+  );
+
+  it('subscriptions in flight: each answer takes its own held events and leaves the later ones theirs, within the bound', async () => {
+    const pending: Array<(subscription: number) => void> = [];
+    plugin.subscribeStatus = () =>
+      new Promise((resolve) => pending.push((subscription) => resolve({ subscription })));
+    const answer = async (subscription: number) => {
+      pending.shift()?.(subscription);
+      await settle();
+    };
+    const channel = new NativeCoreChannel(plugin);
+    const heard: Record<'z' | 'a' | 'b', string[]> = { z: [], a: [], b: [] };
+    const listen = (who: 'z' | 'a' | 'b') =>
+      channel.listen('tarvexvpn_core/status', (e) => heard[who].push((e as string[])[0]));
+    const at = (duration: string, subscription: number) =>
+      plugin.emit([duration, ...SAMPLE.slice(1)], subscription);
+    listen('z');
+    await settle();
+    await answer(1);
+    at('stale', 2); // nothing is asked for: a number not handed out yet is nobody's
+    listen('a');
+    listen('b');
+    await settle();
+    at('older', 0); // an older subscription's: not held
+    for (let i = 0; i < 14; i++) at(`a${i}`, 2);
+    at('b0', 3);
+    at('b1', 3); // sixteen held: the bound
+    at('over', 3);
+    await answer(2);
+    at('b2', 3); // the first answer made room
+    await answer(3);
+    expect(heard).toEqual({
+      z: [],
+      a: Array.from({ length: 14 }, (_, i) => `a${i}`),
+      b: ['b0', 'b1', 'b2'],
+    });
+  });
 });
 
 describe('native core channel: a core that never answers', () => {
@@ -155,6 +205,13 @@ describe('native core channel: a core that never answers', () => {
     ['stopV2Ray', () => core.stopV2Ray(), QUICK_CALL_MS],
     ['initializeV2Ray', () => core.initializeV2Ray(), QUICK_CALL_MS],
     ['pingAllConfigs', () => core.pingAllConfigs(LIST), SWEEP_BASE_MS + 2 * SWEEP_PER_SERVER_MS],
+    ['pingAllConfigs', () => coreChannel().invoke('tarvexvpn_core', 'pingAllConfigs'), SWEEP_BASE_MS],
+    [
+      'pingAllConfigs',
+      () => coreChannel().invoke('tarvexvpn_core', 'pingAllConfigs', { jsonconfigs: 7 }),
+      SWEEP_BASE_MS,
+    ],
+    ['getServerDelay', () => core.getServerDelay(CONFIG), SWEEP_BASE_MS],
   ])('%s is given up after its bound with an error naming it', async (method, call, bound) => {
     vi.useFakeTimers();
     plugin.answers.set(method, { never: true });

@@ -6,19 +6,45 @@ import { QUICK_CALL_MS, SWEEP_BASE_MS, SWEEP_PER_SERVER_MS } from './call_time_l
 import { type CoreChannel, coreChannel } from './index';
 import { CORE_HOST_MESSAGE_LIMIT_BYTES, WebSocketCoreChannel } from './web';
 
-// A minimal host speaking the desktop wire protocol, to prove the browser side of it.
-async function startHost(token: string, port = 0) {
+/**
+ * Node's WebSocket ends a refused connection with its error alone; a browser's follows the error
+ * with a close, once the error's own callers have run. This one does as a browser does, and keeps
+ * the newest socket so a test can fail it.
+ */
+class BrowserOrderSocket extends WebSocket {
+  static newest: BrowserOrderSocket | undefined;
+  constructor(url: string | URL) {
+    super(url);
+    BrowserOrderSocket.newest = this;
+    let closed = false;
+    this.addEventListener('close', () => {
+      closed = true;
+    });
+    this.addEventListener('error', () => {
+      setTimeout(() => {
+        if (!closed) this.dispatchEvent(new Event('close'));
+      });
+    });
+  }
+}
+
+// A minimal host speaking the desktop wire protocol, to prove the browser side of it. It refuses
+// the first `refuse` handshakes, as a host still starting would.
+async function startHost(token: string, port = 0, refuse = 0) {
+  let refusals = refuse;
+  let connections = 0;
   const wss = new WebSocketServer({
     host: '127.0.0.1',
     port,
     maxPayload: CORE_HOST_MESSAGE_LIMIT_BYTES, // as the core host: a larger frame closes the socket
     verifyClient: (info: { req: { url?: string } }) =>
-      new URL(info.req.url ?? '/', 'http://x').searchParams.get('token') === token,
+      refusals-- <= 0 && new URL(info.req.url ?? '/', 'http://x').searchParams.get('token') === token,
   });
   await new Promise((r) => wss.once('listening', r));
   const received: Array<Record<string, unknown>> = [];
   let newest: { ws: import('ws').WebSocket; id: number } | undefined;
   wss.on('connection', (ws) => {
+    connections++;
     ws.send(JSON.stringify({ type: 'notice', message: 'host ready' }));
     ws.on('message', (raw) => {
       const msg = JSON.parse(String(raw));
@@ -42,6 +68,7 @@ async function startHost(token: string, port = 0) {
     url: `ws://127.0.0.1:${bound}`,
     port: bound,
     received,
+    connections: () => connections,
     /** A frame of the host's choosing to every connected page. */
     send: (raw: string) => {
       for (const c of wss.clients) c.send(raw);
@@ -194,6 +221,10 @@ describe('WebSocketCoreChannel', () => {
     const over = /over the 16\.0 MiB the tunnel core host takes in one message$/;
     await expect(channel.invoke('c', 'echo', { text: `${exact}a` })).rejects.toThrow(over);
     await expect(channel.invoke('c', 'echo', { text: `${exact.slice(1)}é` })).rejects.toThrow(over);
+    // Over the limit in characters alone, the refusal still names the size in bytes.
+    await expect(channel.invoke('c', 'echo', { text: 'é'.repeat(17 * 1024 * 1024) })).rejects.toThrow(
+      /^the echo request is 34\.0 MiB, over/,
+    );
     expect(await channel.invoke('c', 'echo', { text: exact })).toEqual({ text: exact });
     channel.close();
   });
@@ -206,20 +237,66 @@ describe('WebSocketCoreChannel', () => {
     await channel.invoke('tarvexvpn_core', 'initializeV2Ray');
     const log = captureLog();
     const listenId = host.received[0].id as number;
+    // A call in flight, which only a result or an error for its id may answer.
+    let answered = false;
+    const hanging = channel.invoke('tarvexvpn_core', 'hang').then(
+      () => (answered = true),
+      () => {},
+    );
+    await channel.invoke('tarvexvpn_core', 'stopV2Ray');
+    const hangId = host.received.find((m) => m.method === 'hang')?.id as number;
     for (const frame of [
       'not json',
+      'null',
+      '7',
       JSON.stringify({ type: 'result', id: 999, value: 'for nobody' }),
       JSON.stringify({ type: 'error', id: 998, message: 'for nobody' }),
       JSON.stringify({ type: 'event', value: ['no subscription'] }),
       JSON.stringify({ type: 'event', subscription: listenId + 100, value: ['another subscription'] }),
+      JSON.stringify({ type: 'event', id: hangId, value: 'an event is no answer' }),
+      JSON.stringify({ type: 'answer', id: hangId, value: 'a kind the host never sends' }),
       JSON.stringify({ type: 'notice', message: 'core restarted' }),
+      JSON.stringify({ type: 'notice', subscription: listenId, message: 'a notice is no event' }),
     ])
       host.send(frame);
     expect(await channel.invoke('tarvexvpn_core', 'echo', { still: 'here' })).toEqual({ still: 'here' });
     log.stop();
     expect(events).toEqual([]);
-    expect(log.lines).toEqual(['core restarted']);
+    expect(answered).toBe(false);
+    expect(log.lines).toEqual(['core restarted', 'a notice is no event']);
     channel.close();
+    await hanging;
+  });
+
+  it('a call made as soon as a connection is refused keeps the connection and subscription it opens', async () => {
+    host = await startHost('t0k', 0, 1);
+    vi.stubGlobal('WebSocket', BrowserOrderSocket);
+    try {
+      const channel = new WebSocketCoreChannel(host.url, 't0k');
+      const events: unknown[] = [];
+      // The refusal's own handler subscribes and calls again (as the start-up does, step after step).
+      const again = channel.invoke('tarvexvpn_core', 'stopV2Ray').catch(() => {
+        channel.listen('tarvexvpn_core/status', (e) => events.push(e));
+        return channel.invoke('tarvexvpn_core', 'echo', { again: true });
+      });
+      expect(await again).toEqual({ again: true });
+      await new Promise((r) => setTimeout(r, 50)); // the refused socket's close has long come
+      host.emit(['00:00:01', '1', '2', '3', '4', 'CONNECTED']);
+      expect(await channel.invoke('tarvexvpn_core', 'echo', { n: 2 })).toEqual({ n: 2 });
+      expect(events).toEqual([['00:00:01', '1', '2', '3', '4', 'CONNECTED']]);
+      expect(host.connections()).toBe(1); // the later call went over the same connection
+      // An error on the open connection: a call made before its close goes down with it, and the
+      // next one opens one connection, not a second behind the first.
+      BrowserOrderSocket.newest?.dispatchEvent(new Event('error'));
+      await expect(channel.invoke('tarvexvpn_core', 'hang')).rejects.toThrow(
+        'the tunnel core connection closed',
+      );
+      expect(await channel.invoke('tarvexvpn_core', 'echo', { n: 3 })).toEqual({ n: 3 });
+      expect(host.connections()).toBe(2);
+      channel.close();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('fails calls clearly when the host refuses the token or goes away', async () => {

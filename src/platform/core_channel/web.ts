@@ -13,10 +13,12 @@ import type { CoreChannel } from './index';
  */
 export const CORE_HOST_MESSAGE_LIMIT_BYTES = 16 * 1024 * 1024;
 
-/** The UTF-8 size of a frame, counted only when it could be near the limit. */
+/**
+ * The UTF-8 size of a frame, counted only when it could be near the limit (a frame that certainly
+ * fits is sized by its characters, which is all the check needs).
+ */
 function frameBytes(text: string): number {
   if (text.length * 3 <= CORE_HOST_MESSAGE_LIMIT_BYTES) return text.length;
-  if (text.length > CORE_HOST_MESSAGE_LIMIT_BYTES) return text.length;
   return new TextEncoder().encode(text).length;
 }
 
@@ -49,7 +51,7 @@ export class WebSocketCoreChannel implements CoreChannel {
 
   private connect(): Promise<WebSocket> {
     if (this.opened) return this.opened;
-    this.opened = new Promise<WebSocket>((resolve, reject) => {
+    const opened = new Promise<WebSocket>((resolve, reject) => {
       if (!this.url) {
         reject(new Error('the core host address is not configured'));
         return;
@@ -57,19 +59,24 @@ export class WebSocketCoreChannel implements CoreChannel {
       const address = new URL(this.url);
       address.searchParams.set('token', this.token);
       const ws = new WebSocket(address.toString());
+      let open = false;
       ws.onopen = () => {
+        open = true;
         this.socket = ws;
         resolve(ws);
       };
       ws.onmessage = (e) => this.receive(String(e.data));
+      // A connection that fails to open fires its error first; an error on an open one is followed
+      // by its close, which ends the connection.
       ws.onerror = () => {
-        if (this.socket !== ws) {
-          this.opened = undefined;
-          reject(new Error('the tunnel core host refused the connection'));
-        }
+        if (open) return;
+        this.opened = undefined;
+        reject(new Error('the tunnel core host refused the connection'));
       };
       ws.onclose = () => {
-        const wasOpen = this.socket === ws;
+        // A browser follows a refusal's error with a close, after the refusal's own callers have run:
+        // by then one of them may have started the next connection, which stays.
+        if (!open) return;
         this.socket = undefined;
         this.opened = undefined;
         // The host's subscriptions ended with the socket; the newest listener hears that the
@@ -78,37 +85,44 @@ export class WebSocketCoreChannel implements CoreChannel {
         this.listeners.clear();
         for (const p of this.pending.values()) p.reject(new Error('the tunnel core connection closed'));
         this.pending.clear();
-        if (!wasOpen) reject(new Error('the tunnel core host refused the connection'));
-        else if (newest) {
+        if (newest) {
           log('the tunnel core connection was lost');
           newest([...LOST_EVENT]);
         }
       };
     });
-    return this.opened;
+    this.opened = opened;
+    return opened;
   }
 
+  /** One frame from the host: only the four kinds it sends are read; anything else is skipped. */
   private receive(text: string): void {
-    let msg: HostMessage;
+    let msg: HostMessage | null;
     try {
-      msg = JSON.parse(text) as HostMessage;
+      msg = JSON.parse(text) as HostMessage | null;
     } catch {
       return;
     }
-    if (msg.type === 'event' && msg.subscription !== undefined) {
-      this.listeners.get(msg.subscription)?.(msg.value);
-    } else if (msg.type === 'notice') {
-      log(String(msg.message));
-    } else if (msg.id !== undefined) {
-      const p = this.pending.get(msg.id);
-      if (!p) return;
-      this.pending.delete(msg.id);
-      if (msg.type === 'error') p.reject(new Error(String(msg.message)));
-      else p.resolve(msg.value ?? undefined);
+    switch (msg?.type) {
+      case 'event':
+        // Only the newest subscription has a listener: another's events, or untagged ones, find none.
+        this.listeners.get(msg.subscription as number)?.(msg.value);
+        return;
+      case 'notice':
+        log(String(msg.message));
+        return;
+      case 'result':
+      case 'error': {
+        const p = this.pending.get(msg.id as number);
+        if (!p) return;
+        this.pending.delete(msg.id as number);
+        if (msg.type === 'error') p.reject(new Error(String(msg.message)));
+        else p.resolve(msg.value ?? undefined);
+      }
     }
   }
 
-  private async send(message: Record<string, unknown>, id = this.nextId++): Promise<unknown> {
+  private async send(message: Record<string, unknown>, id: number): Promise<unknown> {
     const frame = JSON.stringify({ ...message, id });
     const bytes = frameBytes(frame);
     if (bytes > CORE_HOST_MESSAGE_LIMIT_BYTES) {
