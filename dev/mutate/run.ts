@@ -1,6 +1,7 @@
 // `npm run mutate [-- <module name | file | folder> …] [-- <stryker options>]`: runs the mutation
-// tests over the named modules (all of dev/mutate/modules.mjs when none is named), then prints per
-// file the mutants, the survivors and which survivors dev/mutate/equivalent.md explains.
+// tests over the named modules (each module of dev/mutate/modules.mjs in turn when none is named),
+// then prints per file the mutants, the survivors and which survivors dev/mutate/equivalent.md
+// explains.
 // `--report-only` prints the last run's table again (or, with a module named, that module's last run)
 // without running, e.g. after editing equivalent.md.
 import { spawnSync } from 'node:child_process';
@@ -73,6 +74,7 @@ const cellText = (text: string) => `\`${squash(text).replace(/\|/g, '\\|')}\``;
 function summarise(report: Report, equivalents: Set<string>): number {
   const rows: string[] = [];
   const details: string[] = [];
+  const matched = new Set<string>();
   let allValid = 0;
   let allLeft = 0;
   for (const [file, { source, mutants }] of Object.entries(report.files).sort()) {
@@ -85,7 +87,9 @@ function summarise(report: Report, equivalents: Set<string>): number {
     for (const m of alive) {
       const line = lines[m.location.start.line - 1] ?? '';
       const replacement = m.replacement ?? '';
-      if (equivalents.has(mutantKey(file, m.mutatorName, line, replacement))) {
+      const key = mutantKey(file, m.mutatorName, line, replacement);
+      if (equivalents.has(key)) {
+        matched.add(key);
         explained += 1;
         continue;
       }
@@ -112,14 +116,21 @@ function summarise(report: Report, equivalents: Set<string>): number {
     console.log('\nSurvivors not explained in dev/mutate/equivalent.md (each with its row to explain it):');
     for (const detail of details) console.log(detail);
   }
+  // A row for a file of this run that explains nothing is stale: its line changed or a test now kills it.
+  const files = new Set(Object.keys(report.files));
+  const stale = [...equivalents].filter((key) => files.has(key.split('\u0000')[0]) && !matched.has(key));
+  if (stale.length > 0) {
+    console.log('\nRows in dev/mutate/equivalent.md for these files that match no survivor (stale):');
+    for (const key of stale) {
+      const [file, mutator, line, replacement] = key.split('\u0000');
+      console.log(`    ${file}: ${line}  ${mutator} → ${replacement}`);
+    }
+  }
   return details.length;
 }
 
-function main(argv: string[]) {
-  const split = argv.indexOf('--');
-  const reportOnly = argv.includes('--report-only');
-  const targets = (split === -1 ? argv : argv.slice(0, split)).filter((arg) => arg !== '--report-only');
-  const passed = split === -1 ? [] : argv.slice(split + 1);
+/** One Stryker run over `targets` (everything when empty); the count of unexplained survivors. */
+function runOnce(targets: string[], passed: string[], reportOnly: boolean): number {
   const patterns = targets.flatMap(patternsFor);
   const started = Date.now();
   // Each run keeps its report (and its sandboxes) under its own name, so runs of different modules
@@ -137,9 +148,6 @@ function main(argv: string[]) {
       config,
       `import base from '../../dev/mutate/stryker.config.mjs';\n` +
         `export default { ...base, tempDirName: 'reports/mutation/.stryker-tmp-${label}',` +
-        (narrowed.length > 0
-          ? ` vitest: { ...base.vitest, configFile: 'dev/mutate/vitest.config.ts' },`
-          : '') +
         ` jsonReporter: { fileName: 'reports/mutation/${label}.json' },` +
         ` htmlReporter: { fileName: 'reports/mutation/${label}.html' } };\n`,
     );
@@ -172,7 +180,34 @@ function main(argv: string[]) {
   console.log(
     `\n${((Date.now() - started) / 1000).toFixed(0)} s; report: ${path.relative(root, shown).replace(/\.json$/, '.html')}`,
   );
-  if (unexplained > 0) process.exitCode = 2;
+  return unexplained;
+}
+
+function main(argv: string[]) {
+  const split = argv.indexOf('--');
+  const reportOnly = argv.includes('--report-only');
+  const targets = (split === -1 ? argv : argv.slice(0, split)).filter((arg) => arg !== '--report-only');
+  const passed = split === -1 ? [] : argv.slice(split + 1);
+  if (targets.length > 0 || reportOnly) {
+    if (runOnce(targets, passed, reportOnly) > 0) process.exitCode = 2;
+    return;
+  }
+  // Everything: one module after another, so each keeps its own test narrowing and left-out files
+  // (a single run over all of them could narrow nothing), then a line per module.
+  const summary: string[] = [];
+  let left = 0;
+  for (const name of Object.keys(modules)) {
+    console.log(`\n== ${name}`);
+    const started = Date.now();
+    const unexplained = runOnce([name], passed, false);
+    left += unexplained;
+    summary.push(
+      `${name.padEnd(24)} ${String(unexplained).padStart(11)} ${((Date.now() - started) / 1000).toFixed(0).padStart(7)} s`,
+    );
+  }
+  console.log(`\n${'module'.padEnd(24)} unexplained    time`);
+  for (const row of summary) console.log(row);
+  if (left > 0) process.exitCode = 2;
 }
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === import.meta.filename) {

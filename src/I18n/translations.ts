@@ -25,9 +25,11 @@ export const AppTranslations = {
 
 const NS = 'translation';
 
-function createI18n() {
-  const instance = i18next.createInstance();
-  instance.init({
+type Lookup = ReturnType<typeof i18next.createInstance>;
+
+function createI18n(): Lookup {
+  const created = i18next.createInstance();
+  created.init({
     initAsync: false,
     resources: {},
     lng: 'en',
@@ -40,10 +42,28 @@ function createI18n() {
     returnNull: false,
     interpolation: { escapeValue: false },
   });
-  return instance;
+  created.on('languageChanged', lookupChanged);
+  created.store.on('added', lookupChanged);
+  return created;
 }
 
-export const i18n = createI18n();
+// Set up on first use (entries handed over, a language switch), not before the first frame: until
+// then the lookup has no entries and yields every key as it is.
+let instance: Lookup | undefined;
+const lookup = (): Lookup => {
+  instance ??= createI18n();
+  return instance;
+};
+
+/** The lookup's instance, created when first touched. */
+export const i18n: Lookup = new Proxy({} as Lookup, {
+  get(_target, name) {
+    const target = lookup();
+    const value: unknown = Reflect.get(target, name, target);
+    return typeof value === 'function' ? value.bind(target) : value;
+  },
+  set: (_target, name, value) => Reflect.set(lookup(), name, value),
+});
 
 // The store answers the tables' reads by the hundred within one task; fed to the lookup one by one,
 // each entry would redraw every translated text (the hook redraws synchronously on each store
@@ -94,13 +114,12 @@ export function loadedTables(): Readonly<Record<LanguageCode, TranslationTable>>
 
 /** The text for `key` in the active language, or the key itself while the table has none. */
 export function tr(key: string): string {
-  return i18n.t(key, { skipInterpolation: true });
+  return instance ? instance.t(key, { skipInterpolation: true }) : key;
 }
 
 // Bumped whenever what a lookup yields may have changed: entries handed over, or a language switch.
 let lookupVersion = 0;
 const lookupWatchers = new Set<() => void>();
-let watching = false;
 
 function lookupChanged(): void {
   lookupVersion++;
@@ -108,11 +127,6 @@ function lookupChanged(): void {
 }
 
 function watchLookup(redraw: () => void): () => void {
-  if (!watching) {
-    watching = true;
-    i18n.on('languageChanged', lookupChanged);
-    i18n.store.on('added', lookupChanged);
-  }
   lookupWatchers.add(redraw);
   return () => lookupWatchers.delete(redraw);
 }

@@ -57,12 +57,12 @@ describe('getConfigs', () => {
     await signedIn(h);
     h.backend.setServers('normal', [server]);
     const [config] = await new APIs().getConfigs('normal');
-    expect(configSwapper(AESDecrypt.decrypt(config.config))).toBe(server.config);
+    expect(configSwapper(await AESDecrypt.decrypt(config.config))).toBe(server.config);
     h.backend.setServers('normal', [
       { ...server, config: JSON.stringify(JSON.parse(server.config), null, 2) },
     ]);
     const [indented] = await new APIs().getConfigs('normal');
-    expect(configSwapper(AESDecrypt.decrypt(indented.config))).toBe(server.config);
+    expect(configSwapper(await AESDecrypt.decrypt(indented.config))).toBe(server.config);
   });
 
   it.each(['normal', 'premium', 'temp'])(
@@ -71,7 +71,7 @@ describe('getConfigs', () => {
       await signedIn(h);
       const list = await new APIs().getConfigs(tier);
       expect(list.length).toBeGreaterThan(0);
-      for (const c of list) expect(() => configSwapper(AESDecrypt.decrypt(c.config))).not.toThrow();
+      for (const c of list) expect(configSwapper(await AESDecrypt.decrypt(c.config))).toBeTruthy();
     },
   );
 
@@ -226,7 +226,7 @@ describe('getConfigs', () => {
       ids.map((id) => ({ ...server, id }) as unknown as BackendServer),
     );
     const list = await new APIs().getConfigs('normal');
-    for (const c of list) c.config = AESDecrypt.decrypt(c.config);
+    for (const c of list) c.config = await AESDecrypt.decrypt(c.config);
     expect(parseConfigList(pingList(list)).map((e) => e.configID)).toEqual(list.map((c) => c.id));
   });
 

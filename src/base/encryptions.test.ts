@@ -11,8 +11,8 @@ const seal = (text: string, key = appConfig().aesKey) => {
 describe('AESDecrypt.decrypt', () => {
   it.each(['', '{"a":1}', 'exactly sixteen!', `{"remark":"Köln 🇩🇪","pad":"${'x'.repeat(100)}"}`])(
     'reverses AES-256-ECB with PKCS#7 for %j',
-    (text) => {
-      expect(AESDecrypt.decrypt(seal(text))).toBe(text);
+    async (text) => {
+      expect(await AESDecrypt.decrypt(seal(text))).toBe(text);
     },
   );
 
@@ -21,15 +21,15 @@ describe('AESDecrypt.decrypt', () => {
     ['a partial block', Buffer.alloc(15).toString('base64')],
     ['nothing at all', ''],
     ['another key', seal('{"a":1}', 'another-key-that-is-32-bytes-lng')],
-  ])('raises on %s', (_name, text) => {
-    expect(() => AESDecrypt.decrypt(text)).toThrow();
+  ])('rejects %s', async (_name, text) => {
+    await expect(AESDecrypt.decrypt(text)).rejects.toThrow();
   });
 
-  it('refuses a key that is not 32 bytes', () => {
+  it('refuses a key that is not 32 bytes', async () => {
     const sealed = seal('{}');
     const restore = setAppConfig({ aesKey: 'short' });
     try {
-      expect(() => AESDecrypt.decrypt(sealed)).toThrow('the AES key must be 32 bytes, not 5');
+      await expect(AESDecrypt.decrypt(sealed)).rejects.toThrow('the AES key must be 32 bytes, not 5');
     } finally {
       restore();
     }

@@ -25,8 +25,8 @@ describe('swapCharacters', () => {
 });
 
 describe('configSwapper', () => {
-  it('restores the id the backend hid, as compact JSON keeping member order', () => {
-    const served = AESDecrypt.decrypt(
+  it('restores the id the backend hid, as compact JSON keeping member order', async () => {
+    const served = await AESDecrypt.decrypt(
       hideDocument(doc(ID), appConfig().aesKey, {
         a: appConfig().swapPositionA,
         b: appConfig().swapPositionB,

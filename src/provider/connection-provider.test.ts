@@ -297,3 +297,21 @@ describe('disconnect and permission', () => {
     expect(await new ConnectionProvider().requestPermission()).toBe(result);
   });
 });
+
+describe('work held for the next sweep', () => {
+  it('runs each waiter once at the next sweep, in order; one that throws is logged and stops neither the others nor the sweep', () => {
+    const p = new ConnectionProvider();
+    const ran: string[] = [];
+    p.onNextSweep(() => ran.push('first'));
+    p.onNextSweep(() => {
+      throw new Error('warm-up failed');
+    });
+    p.onNextSweep(() => ran.push('third'));
+    expect(ran).toEqual([]);
+    expect(() => p.sweepSent()).not.toThrow();
+    expect(ran).toEqual(['first', 'third']);
+    expect(logged.lines).toEqual(['Error: warm-up failed']);
+    p.sweepSent();
+    expect(ran).toEqual(['first', 'third']);
+  });
+});

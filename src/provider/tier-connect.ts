@@ -84,7 +84,7 @@ export async function prepareTier(provider: TierHost, tier: Tier): Promise<void>
       downloaded = [];
     }
     await sleep(pause);
-    for (const record of downloaded) record.config = AESDecrypt.decrypt(record.config);
+    for (const record of downloaded) record.config = await AESDecrypt.decrypt(record.config);
     tier.replace(downloaded);
   } catch (error) {
     log(String(error));
