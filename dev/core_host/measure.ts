@@ -43,6 +43,14 @@ export interface MeasureSettings {
 }
 
 const MAX_CONCURRENT = 200;
+
+/**
+ * Descriptors the host itself may hold at once while it measures: for each of two cores starting
+ * side by side, a block's free ports and the connections that grow the core's table (startOn).
+ * The host grows its own table this far when it starts (descriptors.ts), so those openings do not
+ * sleep on a growth mid-sweep and stall the host's other calls.
+ */
+export const HOST_DESCRIPTORS = 2 * (MAX_CONCURRENT + 3 * MAX_CONCURRENT + 32) + 256;
 /**
  * Measurements in flight at once: the request threads' TLS work and the cores' own stay light
  * enough that a delay does not depend on how many are measured beside it.
