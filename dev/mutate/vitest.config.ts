@@ -27,27 +27,27 @@ export class FastFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const cache = this.ctx.cache;
     const cost = new Map<TestSpecification, number>();
-    for (const spec of files) {
-      const known = cache.getTestSpecificationResult(spec)?.duration;
+    for (const entry of files) {
+      const known = cache.getTestSpecificationResult(entry)?.duration;
       // Without a timing, the size stands in (about a millisecond per hundred bytes).
       cost.set(
-        spec,
+        entry,
         known ??
-          (await stat(spec.moduleId).then(
+          (await stat(entry.moduleId).then(
             (s) => s.size / 100,
             () => 0,
           )),
       );
     }
-    const rank = (spec: TestSpecification) => [
+    const rank = (entry: TestSpecification) => [
       // A file that failed the last run most likely fails this one: it goes first.
-      cache.getTestSpecificationResult(spec)?.failed ? 0 : 1,
-      REAL.test(spec.moduleId) ? 1 : 0,
-      cost.get(spec) ?? 0,
+      cache.getTestSpecificationResult(entry)?.failed ? 0 : 1,
+      REAL.test(entry.moduleId) ? 1 : 0,
+      cost.get(entry) ?? 0,
     ];
     // The runner names the mutated file as the run's related file (all of them in the first pass).
     const folders = new Set((this.ctx.config.related ?? []).map((file) => dirname(file)));
-    const own = (spec: TestSpecification) => (folders.has(dirname(spec.moduleId)) ? 0 : 1);
+    const own = (entry: TestSpecification) => (folders.has(dirname(entry.moduleId)) ? 0 : 1);
     return [...files].sort((a, b) => {
       const group = a.project.config.sequence.groupOrder - b.project.config.sequence.groupOrder;
       if (group !== 0) return group;
