@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
+import { reserveDescriptors } from './descriptors';
 import { type PoolOptions, TimedGetPool } from './get_pool';
-import { DEFAULT_WINDOW, type MeasureSettings, measureAll } from './measure';
+import { DEFAULT_WINDOW, HOST_DESCRIPTORS, type MeasureSettings, measureAll } from './measure';
 import { type ByteCounts, Tunnel, type TunnelSettings } from './tunnel';
 import { prepareLaunchers } from './v2ray_process';
 
@@ -41,6 +42,7 @@ export class RealEngine implements Engine {
     /** Called when a running tunnel's v2ray ends by itself. */
     private readonly onDown: () => void,
   ) {
+    reserveDescriptors(HOST_DESCRIPTORS);
     // A core per server starts many at once: launchers for all of them from the beginning.
     prepareLaunchers(settings.sweepCores === 'per-server' ? 4 : 1);
     // Before the first sweep, warm up as many threads as its window needs.

@@ -3,10 +3,8 @@ import http from 'node:http';
 import type net from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { CORE_HOST_MESSAGE_LIMIT_BYTES } from '../../src/platform/core_channel/web';
-import { reserveDescriptors } from './descriptors';
 import { type Engine, RealEngine, SimulatedEngine } from './engine';
 import type { PoolOptions } from './get_pool';
-import { HOST_DESCRIPTORS } from './measure';
 import { listenLoopback } from './ports';
 import { type PermissionAnswer, Protocol } from './protocol';
 import { DEFAULT_V2RAY_PATH, v2rayInstalled } from './v2ray_process';
@@ -130,7 +128,6 @@ function plainRequest(req: http.IncomingMessage, res: http.ServerResponse, limit
  */
 export async function startCoreHost(options: CoreHostOptions): Promise<CoreHost> {
   const log = options.log ?? ((line: string) => console.log(`[core-host] ${line}`));
-  reserveDescriptors(HOST_DESCRIPTORS);
   const v2rayPath = options.v2rayPath ?? DEFAULT_V2RAY_PATH;
   const token = crypto.randomBytes(32).toString('base64url');
   const allowed = new Set(options.allowedOrigins);

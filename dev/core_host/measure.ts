@@ -47,8 +47,8 @@ const MAX_CONCURRENT = 200;
 /**
  * Descriptors the host itself may hold at once while it measures: for each of two cores starting
  * side by side, a block's free ports and the connections that grow the core's table (startOn).
- * The host grows its own table this far when it starts (descriptors.ts), so those openings do not
- * sleep on a growth mid-sweep and stall the host's other calls.
+ * The measuring engine grows the host's own table this far when it is made (descriptors.ts), so
+ * those openings do not sleep on a growth mid-sweep and stall the host's other calls.
  */
 export const HOST_DESCRIPTORS = 2 * (MAX_CONCURRENT + 3 * MAX_CONCURRENT + 32) + 256;
 /**
