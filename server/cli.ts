@@ -16,7 +16,7 @@ import {
 } from './operations';
 import { openStore, type Store, TIERS } from './store/store';
 
-export const USAGE = `usage: server/main.ts <command> [options]
+export const USAGE = `usage: node dist/main.js <command> [options]   (from the repository: npm run server -- <command>)
   serve [--env-file F]                     run the service (settings from the environment)
   dev                                      run it with the development settings (see README)
   migrate                                  bring the store's schema up to date
